@@ -1,0 +1,36 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import type * as GoogleServices from './plugins/googleServices';
+import type * as SettingsFile from './tools/settingsFile';
+
+// The config loader compiles this file alone; tsx compiles the TypeScript it requires.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('tsx/cjs/api').register();
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withGoogleServicesFromSettings } = require('./plugins/googleServices') as typeof GoogleServices;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { loadSettingsFile, settingsPath } = require('./tools/settingsFile') as typeof SettingsFile;
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  // A bad settings file stops the build here, with every problem named.
+  const settings = loadSettingsFile(settingsPath());
+  const app: ExpoConfig = {
+    ...config,
+    name: 'Tamsel',
+    slug: 'tamsel',
+    version: `${settings.appVersion}.0.0`,
+    platforms: ['android', 'web'],
+    orientation: 'default',
+    userInterfaceStyle: 'light',
+    icon: './assets/images/icon.png',
+    android: {
+      package: 'com.corvana.tamselsib',
+      versionCode: settings.appVersion,
+      adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#263238' },
+    },
+    web: { bundler: 'metro', output: 'single', name: 'Tamsel', lang: 'en-US' },
+    plugins: ['@react-native-firebase/app', 'expo-font'],
+    extra: { settings },
+  };
+  return withGoogleServicesFromSettings(app, settings, projectRoot);
+};

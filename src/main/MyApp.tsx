@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import type { ComponentType } from 'react';
+import { I18nManager } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DownloadUpdateScreen } from '../downloadupdate/DownloadUpdateScreen';
+import { MyHomePage } from '../home/MyHomePage';
+import { MessageScreen } from '../messagelist/MessageScreen';
+import { SplashScreen } from '../splash/SplashScreen';
+import { UpdateAppScreen } from '../updateapp/UpdateAppScreen';
+import { APP_FONTS } from '../ui/fonts';
+import { navigationTheme } from '../ui/theme';
+import { useStateObject } from '../ui/useStateObject';
+import { MyAppState } from './MyAppState';
+import { START_ROUTE, type RootStackParamList, type RouteName } from './routeNames';
+import { useServices } from './services';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Each route builds its screen afresh; the screen reads its own route argument. */
+export const ROUTE_TABLE: Record<RouteName, ComponentType> = {
+  '/home': MyHomePage,
+  '/updateApp': UpdateAppScreen,
+  '/downloadUpdate': DownloadUpdateScreen,
+  '/messageList': MessageScreen,
+};
+
+// The only locale is en-US: a Persian system locale must not mirror the layout.
+I18nManager.allowRTL(false);
+
+export function MyApp() {
+  const services = useServices();
+  const state = useStateObject(() => new MyAppState(services.setUpPushIntake));
+  const app = state.build();
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
+        <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name={START_ROUTE} component={SplashScreen} />
+          {app.routes.map((name) => (
+            <Stack.Screen key={name} name={name} component={ROUTE_TABLE[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

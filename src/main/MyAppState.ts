@@ -1,0 +1,37 @@
+import { StateObject } from '../ui/StateObject';
+import { blueGrey, DEFAULT_FONT } from '../ui/theme';
+import { print } from './print';
+import { ROUTE_NAMES, START_ROUTE, type RouteName } from './routeNames';
+
+export interface AppDescription {
+  title: string;
+  theme: { primarySwatch: typeof blueGrey; fontFamily: string; animationMs: number };
+  supportedLocales: readonly string[];
+  debugBanner: boolean;
+  firstScreen: typeof START_ROUTE;
+  routes: readonly RouteName[];
+}
+
+const DESCRIPTION: AppDescription = {
+  title: 'Tamsel',
+  theme: { primarySwatch: blueGrey, fontFamily: DEFAULT_FONT, animationMs: 200 },
+  supportedLocales: ['en-US'],
+  debugBanner: false,
+  firstScreen: START_ROUTE,
+  routes: ROUTE_NAMES,
+};
+
+export class MyAppState extends StateObject {
+  constructor(private readonly setUpPushIntake: (() => void) | null) {
+    super();
+  }
+
+  override startOfLife(): void {
+    if (this.setUpPushIntake) this.setUpPushIntake();
+    else print('push intake skipped: Firebase is not ready');
+  }
+
+  build(): AppDescription {
+    return DESCRIPTION;
+  }
+}

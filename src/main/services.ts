@@ -1,0 +1,20 @@
+import { createContext, useContext } from 'react';
+
+import type { Platform } from '../platform/ports';
+import type { BuildSettings } from '../settings/schema';
+
+/** What views reach through context; state objects get the same pieces as constructor arguments. */
+export interface AppServices {
+  platform: Platform;
+  settings: BuildSettings;
+  /** Sets up push intake; null when Firebase did not start. */
+  setUpPushIntake: (() => void) | null;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside the root app');
+  return services;
+}

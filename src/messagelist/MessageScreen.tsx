@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+
+export function MessageScreen() {
+  return <PlaceholderScreen title="/messageList" detail="پیام‌ها" />;
+}

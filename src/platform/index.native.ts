@@ -1,0 +1,62 @@
+// Android adapters over the real libraries.
+import { getApps, initializeApp } from '@react-native-firebase/app';
+import JailMonkey from 'jail-monkey';
+import { BackHandler } from 'react-native';
+
+import type { ErrorHooks, FirebaseCore, IntegrityCheck, Platform } from './ports';
+import { systemClock, systemRandom } from './systemClock';
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+
+/** Rooted (su binaries, root managers, test-keys builds, writable system paths) or hooked (Frida, Xposed, Substrate). */
+const integrity: IntegrityCheck = {
+  isDeviceTrusted: async () => !JailMonkey.isJailBroken() && !JailMonkey.hookDetected(),
+};
+
+const firebase: FirebaseCore = {
+  async initialize(options) {
+    // google-services.json, generated from the same four options, normally makes the default app natively.
+    if (getApps().length > 0) return;
+    await initializeApp({ ...options, databaseURL: '', storageBucket: '' });
+  },
+};
+
+type HermesTracker = {
+  enablePromiseRejectionTracker?: (options: {
+    allRejections: boolean;
+    onUnhandled: (id: number, error: unknown) => void;
+    onHandled: (id: number) => void;
+  }) => void;
+};
+
+const errorHooks: ErrorHooks = {
+  onUnhandledError(handler) {
+    ErrorUtils.setGlobalHandler((error) => handler(error));
+    const hermes = (globalThis as { HermesInternal?: HermesTracker }).HermesInternal;
+    hermes?.enablePromiseRejectionTracker?.({
+      allRejections: true,
+      onUnhandled: (_id, error) => handler(error),
+      onHandled: () => undefined,
+    });
+  },
+  silenceConsole() {
+    for (const method of CONSOLE_METHODS) console[method] = () => undefined;
+  },
+};
+
+export function createPlatform(): Platform {
+  const log = console.log.bind(console);
+  return {
+    integrity,
+    firebase,
+    process: {
+      closeApp: () => BackHandler.exitApp(),
+      // React Native cannot choose the exit code: leaving the last activity ends the app.
+      exit: () => BackHandler.exitApp(),
+    },
+    clock: systemClock,
+    random: systemRandom,
+    diagnostics: { write: (line) => log(line) },
+    errorHooks,
+  };
+}

@@ -1,0 +1,101 @@
+// The operator command line: seal and open configuration envelopes with the build settings.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
+import { decodeBody } from '../src/config/text';
+import type { BuildSettings } from '../src/settings/schema';
+import { loadSettingsFile, settingsPath } from './settingsFile';
+
+export interface ToolIo {
+  readStdin(): Promise<Buffer>;
+  out(text: string): void;
+  err(text: string): void;
+  env: NodeJS.ProcessEnv;
+}
+
+class UsageError extends Error {}
+
+const USAGE = `usage: tamsel-config [--settings FILE] COMMAND
+  seal [FILE|-]        document text -> one envelope line
+  open [FILE|URL|-]    envelope -> document text`;
+
+const FETCH_LIMIT_MS = 10_000;
+
+interface Parsed {
+  command: string | undefined;
+  args: string[];
+  settingsFile: string | undefined;
+}
+
+function parseArgs(argv: readonly string[]): Parsed {
+  const args: string[] = [];
+  let settingsFile: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (arg === '--settings') {
+      settingsFile = argv[++i];
+      if (settingsFile === undefined) throw new UsageError('--settings needs a file');
+    } else if (arg.startsWith('--settings=')) settingsFile = arg.slice('--settings='.length);
+    else if (arg.startsWith('--') && arg !== '--') throw new UsageError(`unknown option ${arg}`);
+    else args.push(arg);
+  }
+  return { command: args[0], args: args.slice(1), settingsFile };
+}
+
+async function readInput(source: string | undefined, io: ToolIo): Promise<Buffer> {
+  if (source === undefined || source === '-') return io.readStdin();
+  return readFileSync(source);
+}
+
+/** A mirror's body as the app sees it: status 200 only, text by the declared charset. */
+async function fetchEnvelope(url: string): Promise<string> {
+  const response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (response.status !== 200) throw new Error(`${url} answered with status ${response.status}`);
+  return decodeBody(bytes, response.headers.get('content-type'));
+}
+
+/** A file's or stdin's envelope, less the line end that `seal` and editors put after it. */
+function envelopeFromFile(bytes: Buffer): string {
+  return decodeBody(bytes, null).replace(/\r?\n$/, '');
+}
+
+async function seal(args: string[], settings: BuildSettings, io: ToolIo): Promise<void> {
+  const text = (await readInput(args[0], io)).toString('utf8');
+  io.out(`${sealDocumentText(text, settings, (count) => new Uint8Array(randomBytes(count)))}\n`);
+}
+
+async function open(args: string[], settings: BuildSettings, io: ToolIo): Promise<void> {
+  const source = args[0];
+  const envelope =
+    source !== undefined && /^https?:\/\//i.test(source)
+      ? await fetchEnvelope(source)
+      : envelopeFromFile(await readInput(source, io));
+  io.out(`${decodeUrlResponseData(envelope, settings)}\n`);
+}
+
+const COMMANDS: Record<string, (args: string[], settings: BuildSettings, io: ToolIo) => Promise<void>> = {
+  seal,
+  open,
+};
+
+/** Runs one command line; the result is the exit code. */
+export async function run(argv: readonly string[], io: ToolIo): Promise<number> {
+  try {
+    const parsed = parseArgs(argv);
+    const command = parsed.command === undefined ? undefined : COMMANDS[parsed.command];
+    if (!command) throw new UsageError(parsed.command ? `unknown command ${parsed.command}` : 'no command given');
+    const settings = loadSettingsFile(settingsPath(parsed.settingsFile, io.env));
+    await command(parsed.args, settings, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`tamsel-config: ${error.message}\n${USAGE}\n`);
+      return 2;
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    io.err(`tamsel-config: ${message.replace(/\s*\n\s*/g, '; ')}\n`);
+    return 1;
+  }
+}
