@@ -21,7 +21,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     version: `${settings.appVersion}.0.0`,
     platforms: ['android', 'web'],
     orientation: 'default',
-    userInterfaceStyle: 'light',
     icon: './assets/images/icon.png',
     android: {
       package: 'com.corvana.tamselsib',

@@ -1,4 +1,4 @@
-// ESM-only packages that Jest must transform as well.
+// Packages shipped untranspiled (ESM or TypeScript) that Jest must transform; names match as prefixes.
 const esmPackages = [
   '.pnpm',
   'react-native',
@@ -13,8 +13,9 @@ const esmPackages = [
   '@noble',
   '@scure',
   'jail-monkey',
+  'vazirmatn', // font files go through the asset transformer
 ];
-const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
+const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join("|")}))`];
 
 module.exports = {
   projects: [
@@ -38,7 +39,6 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
-      testTimeout: 120000,
     },
   ],
 };

@@ -50,7 +50,13 @@ async function readInput(source: string | undefined, io: ToolIo): Promise<Buffer
 
 /** A mirror's body as the app sees it: status 200 only, text by the declared charset. */
 async function fetchEnvelope(url: string): Promise<string> {
-  const response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
+  let response: Response;
+  try {
+    response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    throw new Error(`cannot fetch ${url}: ${cause?.code ?? cause?.message ?? (error as Error).message}`);
+  }
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (response.status !== 200) throw new Error(`${url} answered with status ${response.status}`);
   return decodeBody(bytes, response.headers.get('content-type'));

@@ -14,6 +14,7 @@ import { APP_FONTS } from '../ui/fonts';
 import { navigationTheme } from '../ui/theme';
 import { useStateObject } from '../ui/useStateObject';
 import { MyAppState } from './MyAppState';
+import { navigationRef } from './navigation';
 import { START_ROUTE, type RootStackParamList, type RouteName } from './routeNames';
 import { useServices } from './services';
 
@@ -38,7 +39,7 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
         <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={START_ROUTE} component={SplashScreen} />
           {app.routes.map((name) => (

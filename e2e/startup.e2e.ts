@@ -1,0 +1,73 @@
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { Preview } from '../tools/preview/server';
+import { launchChromium } from './browser';
+import { SCREENSHOTS, startTestPreview } from './preview';
+
+jest.setTimeout(120_000);
+
+let preview: Preview;
+let browser: Browser;
+
+beforeAll(async () => {
+  preview = await startTestPreview();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+/** A phone-sized page that records everything the app writes to the console. */
+async function openApp(query = ''): Promise<{ page: Page; output: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  const output: string[] = [];
+  page.on('console', (message) => output.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => output.push(`uncaught: ${error.message}`));
+  await page.goto(`${preview.url}${query}`);
+  return { page, output };
+}
+
+describe('start-up in the preview', () => {
+  it('shows the start screen under the title Tamsel and prints nothing', async () => {
+    const { page, output } = await openApp();
+    await page.getByText('Tamsel v.5').waitFor();
+    expect(await page.title()).toBe('Tamsel');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'start-screen.png') });
+    expect(output).toEqual([]);
+    await page.close();
+  });
+
+  it('still shows the start screen when Firebase does not start', async () => {
+    const { page, output } = await openApp('?firebase=fail');
+    await page.getByText('Tamsel v.5').waitFor();
+    expect(output).toEqual([]);
+    await page.close();
+  });
+
+  it('closes without drawing anything when the device fails the integrity check', async () => {
+    const { page } = await openApp('?integrity=untrusted');
+    await page.waitForURL('about:blank');
+    expect(await page.locator('body').innerText()).toBe('');
+    await page.close();
+  });
+
+  it('swallows stray errors and rejections without a word, and keeps running', async () => {
+    const { page, output } = await openApp();
+    await page.getByText('Tamsel v.5').waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('stray error in a timer');
+      }, 0);
+      void Promise.reject(new Error('stray rejection'));
+      console.log('a diagnostic line');
+      console.error('an error line');
+    });
+    await page.waitForTimeout(300);
+    expect(output).toEqual([]);
+    expect(await page.getByText('Tamsel v.5').isVisible()).toBe(true);
+    await page.close();
+  });
+});

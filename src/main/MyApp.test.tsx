@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import development from '../../settings/development.json';
+import { fakePlatform, FakeFirebase, FakeIntegrity } from '../platform/fakes';
+import { parseSettings } from '../settings/schema';
+import { AppHost } from './AppHost';
+import { main } from './main';
+import { navigationRef } from './navigation';
+import { RootAppSlot } from './rootApp';
+
+const settings = parseSettings(development);
+
+async function startUp(platform = fakePlatform()) {
+  const slot = new RootAppSlot();
+  const setUpPushIntake = jest.fn();
+  await render(<AppHost slot={slot} services={{ platform, settings, setUpPushIntake }} />);
+  await act(async () => {
+    main(platform, settings, slot);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  return { slot, setUpPushIntake, platform };
+}
+
+describe('root app', () => {
+  it('draws nothing until start-up starts the root app', async () => {
+    const slot = new RootAppSlot();
+    await render(<AppHost slot={slot} services={{ platform: fakePlatform(), settings, setUpPushIntake: null }} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('shows the start screen first and sets up push intake once', async () => {
+    const { setUpPushIntake } = await startUp();
+    expect(await screen.findByLabelText('start screen')).toBeTruthy();
+    expect(screen.getByText('Tamsel v.5')).toBeTruthy();
+    expect(setUpPushIntake).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the start screen without push intake when Firebase fails', async () => {
+    const { setUpPushIntake } = await startUp(fakePlatform({ firebase: new FakeFirebase(new Error('down')) }));
+    expect(await screen.findByLabelText('start screen')).toBeTruthy();
+    expect(setUpPushIntake).not.toHaveBeenCalled();
+  });
+
+  it('draws no screen when the device fails the integrity check', async () => {
+    const { platform } = await startUp(fakePlatform({ integrity: new FakeIntegrity(false) }));
+    expect(platform.process.closed).toBe(true);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it.each([
+    ['/messageList', undefined, '/messageList'],
+    ['/home', { jsonData: '{"licence":"TamselDev5"}' }, 'configuration received'],
+    ['/updateApp', { jsonData: '{}' }, 'configuration received'],
+    ['/downloadUpdate', undefined, 'no configuration'],
+  ] as const)('opens %s by name', async (route, params, shown) => {
+    await startUp();
+    await screen.findByLabelText('start screen');
+    const navigate = navigationRef.navigate as (name: string, params?: object) => void;
+    await act(async () => navigate(route, params));
+    expect(await screen.findByLabelText(route)).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+});

@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// Checks what the config plugins must have put into the generated Android project.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const android = process.argv[2];
+const settingsFile = process.env.TAMSEL_SETTINGS
+  ? path.resolve(process.env.TAMSEL_SETTINGS)
+  : path.join(__dirname, '..', '..', 'settings', 'development.json');
+const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
+const failures = [];
+
+const servicesPath = path.join(android, 'app', 'google-services.json');
+if (!fs.existsSync(servicesPath)) failures.push('app/google-services.json is missing');
+else {
+  const services = JSON.parse(fs.readFileSync(servicesPath, 'utf8'));
+  const client = services.client?.[0];
+  if (services.project_info?.project_id !== settings.firebase.projectId) failures.push('google-services.json: wrong project_id');
+  if (services.project_info?.project_number !== settings.firebase.messagingSenderId) failures.push('google-services.json: wrong project_number');
+  if (client?.client_info?.mobilesdk_app_id !== settings.firebase.appId) failures.push('google-services.json: wrong app id');
+  if (client?.api_key?.[0]?.current_key !== settings.firebase.apiKey) failures.push('google-services.json: wrong api key');
+  if (client?.client_info?.android_client_info?.package_name !== 'com.corvana.tamselsib') failures.push('google-services.json: wrong package');
+}
+const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+if (!appGradle.includes("apply plugin: 'com.google.gms.google-services'")) failures.push('app/build.gradle lacks the google-services plugin');
+if (!appGradle.includes('com.corvana.tamselsib')) failures.push('app/build.gradle lacks the package id');
+
+if (failures.length > 0) {
+  process.stderr.write(`${failures.join('\n')}\n`);
+  process.exit(1);
+}
+process.stdout.write('android project: google-services.json and the Firebase plugin are in place\n');

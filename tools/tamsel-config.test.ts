@@ -1,0 +1,138 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import development from '../settings/development.json';
+import { runCli } from './testing/cli';
+
+jest.setTimeout(30_000);
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsel-config-'));
+const file = (name: string, content: string | Buffer) => {
+  const target = path.join(dir, name);
+  writeFileSync(target, content);
+  return target;
+};
+const hex = (text: string) => Buffer.from(text, 'ascii').toString('hex');
+const KEY = hex(development.envelopeKey);
+const IV = hex(development.envelopeIv);
+const DOCUMENT = '{"licence": "TamselDev5",\n "version_code": "5", "url5": "تمسل.example"}';
+
+function openssl(args: string[], input: Buffer): Buffer {
+  return execFileSync('openssl', args, { input });
+}
+
+/** What an operator could build without our code: openssl, base64 and any filler. */
+function independentEnvelope(text: string): string {
+  const ciphertext = openssl(['enc', '-aes-256-cbc', '-K', KEY, '-iv', IV], Buffer.from(text, 'utf8'));
+  const inner = 'f'.repeat(105) + ciphertext.toString('base64');
+  return 'F'.repeat(31) + Buffer.from(inner, 'utf8').toString('base64');
+}
+
+describe('tamsel-config seal and open', () => {
+  it('opens an envelope made with openssl to the same text', async () => {
+    const result = await runCli(['open', file('independent.txt', independentEnvelope(DOCUMENT))]);
+    expect(result).toEqual({ code: 0, stdout: `${DOCUMENT}\n`, stderr: '' });
+  });
+
+  it('seals an envelope that openssl decrypts to the text exactly as given', async () => {
+    const result = await runCli(['seal', file('doc.json', DOCUMENT)]);
+    expect(result.code).toBe(0);
+    const lines = result.stdout.split('\n');
+    expect(lines).toHaveLength(2);
+    const inner = Buffer.from((lines[0] as string).slice(31), 'base64').toString('utf8');
+    const plaintext = openssl(['enc', '-d', '-aes-256-cbc', '-K', KEY, '-iv', IV], Buffer.from(inner.slice(105), 'base64'));
+    expect(plaintext.toString('utf8')).toBe(DOCUMENT);
+  });
+
+  it('seals from stdin and opens from stdin, through a file with its line end', async () => {
+    const sealed = await runCli(['seal', '-'], { stdin: DOCUMENT });
+    const opened = await runCli(['open'], { stdin: sealed.stdout });
+    expect(opened).toEqual({ code: 0, stdout: `${DOCUMENT}\n`, stderr: '' });
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['a short envelope', 'too short', /step 1 /],
+    ['bad outer Base64', `${'F'.repeat(31)}@@@@`, /step 2 /],
+    ['inner bytes that are not UTF-8', `${'F'.repeat(31)}${Buffer.from([0xff, 0xfe]).toString('base64')}`, /step 3 /],
+    ['an empty inner layer', 'F'.repeat(31), /step 4 /],
+    ['bad inner Base64', `${'F'.repeat(31)}${Buffer.from(`${'f'.repeat(105)}@@@@`).toString('base64')}`, /step 5 /],
+    ['a ciphertext of the wrong length', `${'F'.repeat(31)}${Buffer.from(`${'f'.repeat(105)}QUJD`).toString('base64')}`, /step 7 /],
+  ])('fails on %s with one line naming the step', async (_name, envelope, step) => {
+    const result = await runCli(['open', file('bad.txt', envelope)]);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(step);
+    expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+  });
+
+  it('uses --settings over TAMSEL_SETTINGS over the development settings', async () => {
+    const other = file('other.json', JSON.stringify({ ...development, envelopeKey: 'another-key-of-thirty-two-bytes!' }));
+    const envelope = file('dev.txt', independentEnvelope(DOCUMENT));
+    expect((await runCli(['open', envelope], { env: { TAMSEL_SETTINGS: other } })).stderr).toMatch(/step 7 /);
+    const explicit = await runCli(['--settings', path.join(__dirname, '..', 'settings', 'development.json'), 'open', envelope], {
+      env: { TAMSEL_SETTINGS: other },
+    });
+    expect(explicit.code).toBe(0);
+  });
+
+  it('refuses a bad settings file, naming the key', async () => {
+    const bad = file('bad-settings.json', JSON.stringify({ ...development, linkKey: 'short' }));
+    const result = await runCli(['seal', `--settings=${bad}`], { stdin: DOCUMENT });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('linkKey');
+    expect(result.stdout).toBe('');
+  });
+
+  it('explains its usage', async () => {
+    for (const args of [[], ['unseal'], ['open', '--verbose']]) {
+      const result = await runCli(args);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain('usage: tamsel-config');
+    }
+  });
+});
+
+describe('tamsel-config open URL', () => {
+  let server: http.Server;
+  let base: string;
+  beforeAll(async () => {
+    const envelope = independentEnvelope(DOCUMENT);
+    server = http.createServer((request, response) => {
+      if (request.url === '/apps/app24.json') {
+        response.writeHead(200, { 'content-type': 'text/plain' }).end(envelope);
+      } else if (request.url === '/moved') {
+        response.writeHead(302, { location: '/apps/app24.json' }).end();
+      } else {
+        response.writeHead(404).end('not here');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('fetches and opens a mirror, following a redirect', async () => {
+    expect((await runCli(['open', `${base}/apps/app24.json`])).stdout).toBe(`${DOCUMENT}\n`);
+    expect((await runCli(['open', `${base}/moved`])).stdout).toBe(`${DOCUMENT}\n`);
+  });
+
+  it('reports a status other than 200', async () => {
+    const result = await runCli(['open', `${base}/missing`]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/status 404/);
+  });
+
+  it('reports a refused connection', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const result = await runCli(['open', `http://127.0.0.1:${port}/apps/app24.json`]);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+  });
+});
