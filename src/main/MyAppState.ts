@@ -1,5 +1,5 @@
 import { StateObject } from '../ui/StateObject';
-import { blueGrey, DEFAULT_FONT } from '../ui/theme';
+import { blueGrey, DEFAULT_FONT } from '../ui/palette';
 import { print } from './print';
 import { ROUTE_NAMES, START_ROUTE, type RouteName } from './routeNames';
 

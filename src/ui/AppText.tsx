@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { DEFAULT_BOLD_FONT, DEFAULT_FONT } from './theme';
+import { DEFAULT_BOLD_FONT, DEFAULT_FONT } from './palette';
 
 /** Text in the app's default font unless the style names another; bold picks the bold face. */
 export function AppText({ style, ...props }: TextProps) {

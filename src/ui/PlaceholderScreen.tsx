@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
-import { blueGrey } from './theme';
+import { blueGrey } from './palette';
 
 /** Stands in for a screen that is not built yet. */
 export function PlaceholderScreen({ title, detail }: { title: string; detail?: string }) {

@@ -1,21 +1,6 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 
-/** The blue-grey swatch of Material Design. */
-export const blueGrey = {
-  50: '#ECEFF1',
-  100: '#CFD8DC',
-  200: '#B0BEC5',
-  300: '#90A4AE',
-  400: '#78909C',
-  500: '#607D8B',
-  600: '#546E7A',
-  700: '#455A64',
-  800: '#37474F',
-  900: '#263238',
-} as const;
-
-export const DEFAULT_FONT = 'Vazir';
-export const DEFAULT_BOLD_FONT = 'Vazir-Bold';
+import { blueGrey, DEFAULT_BOLD_FONT, DEFAULT_FONT } from './palette';
 
 export const navigationTheme: Theme = {
   ...DefaultTheme,
