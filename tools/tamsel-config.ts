@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { decodeBody } from '../src/config/text';
+import { createNodeHttp } from '../src/platform/http.node';
 import type { BuildSettings } from '../src/settings/schema';
+import { fetchMirror, MIRROR_TIME_LIMIT_MS, type MirrorOutcome } from '../src/splash/mirror';
 import { loadSettingsFile, settingsPath } from './settingsFile';
 
 export interface ToolIo {
@@ -17,8 +19,9 @@ export interface ToolIo {
 class UsageError extends Error {}
 
 const USAGE = `usage: tamsel-config [--settings FILE] COMMAND
-  seal [FILE|-]        document text -> one envelope line
-  open [FILE|URL|-]    envelope -> document text`;
+  seal [FILE|-]                 document text -> one envelope line
+  open [FILE|URL|-]             envelope -> document text
+  mirrors [--timeout SECONDS]   what each configured mirror serves`;
 
 const FETCH_LIMIT_MS = 10_000;
 
@@ -26,21 +29,30 @@ interface Parsed {
   command: string | undefined;
   args: string[];
   settingsFile: string | undefined;
+  timeoutMs: number;
 }
 
 function parseArgs(argv: readonly string[]): Parsed {
   const args: string[] = [];
   let settingsFile: string | undefined;
+  let timeoutMs = MIRROR_TIME_LIMIT_MS;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    if (arg === '--settings') {
-      settingsFile = argv[++i];
-      if (settingsFile === undefined) throw new UsageError('--settings needs a file');
-    } else if (arg.startsWith('--settings=')) settingsFile = arg.slice('--settings='.length);
-    else if (arg.startsWith('--') && arg !== '--') throw new UsageError(`unknown option ${arg}`);
+    const [name, inline] = arg.startsWith('--') ? (arg.split(/=(.*)/s, 2) as [string, string | undefined]) : [arg, undefined];
+    const value = () => {
+      const given = inline ?? argv[++i];
+      if (given === undefined) throw new UsageError(`${name} needs a value`);
+      return given;
+    };
+    if (name === '--settings') settingsFile = value();
+    else if (name === '--timeout') {
+      const seconds = Number(value());
+      if (!(seconds > 0)) throw new UsageError('--timeout takes a positive number of seconds');
+      timeoutMs = seconds * 1000;
+    } else if (arg.startsWith('--') && arg !== '--') throw new UsageError(`unknown option ${arg}`);
     else args.push(arg);
   }
-  return { command: args[0], args: args.slice(1), settingsFile };
+  return { command: args[0], args: args.slice(1), settingsFile, timeoutMs };
 }
 
 async function readInput(source: string | undefined, io: ToolIo): Promise<Buffer> {
@@ -81,9 +93,44 @@ async function open(args: string[], settings: BuildSettings, io: ToolIo): Promis
   io.out(`${decodeUrlResponseData(envelope, settings)}\n`);
 }
 
-const COMMANDS: Record<string, (args: string[], settings: BuildSettings, io: ToolIo) => Promise<void>> = {
+/** The word `mirrors` prints for each outcome. */
+export function outcomeWord(outcome: MirrorOutcome): string {
+  switch (outcome.kind) {
+    case 'delivered':
+      return 'delivered';
+    case 'status':
+      return `status:${outcome.status}`;
+    case 'network':
+      return outcome.failure === 'timeout' ? 'timeout' : outcome.failure === 'tls' ? 'tls' : outcome.failure === 'protocol' ? 'protocol' : 'refused';
+    default:
+      return outcome.kind;
+  }
+}
+
+/** Every mirror in order, not stopping at the first that delivers; exit 1 when none does. */
+async function mirrors(_args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
+  const http = createNodeHttp();
+  let delivered = 0;
+  for (const [index, url] of settings.mirrorUrls.entries()) {
+    const started = Date.now();
+    const outcome = await fetchMirror(http, url, settings, parsed.timeoutMs);
+    let line = `${index + 1} ${url} ${outcomeWord(outcome)} ${Date.now() - started}ms`;
+    if (outcome.kind === 'delivered') {
+      delivered++;
+      const version = outcome.document.get('version_code');
+      line += ` version_code=${typeof version === 'string' ? version : JSON.stringify(version ?? null)}`;
+    }
+    io.out(`${line}\n`);
+  }
+  return delivered > 0 ? 0 : 1;
+}
+
+type Command = (args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed) => Promise<number | void>;
+
+const COMMANDS: Record<string, Command> = {
   seal,
   open,
+  mirrors,
 };
 
 /** Runs one command line; the result is the exit code. */
@@ -93,8 +140,7 @@ export async function run(argv: readonly string[], io: ToolIo): Promise<number> 
     const command = parsed.command === undefined ? undefined : COMMANDS[parsed.command];
     if (!command) throw new UsageError(parsed.command ? `unknown command ${parsed.command}` : 'no command given');
     const settings = loadSettingsFile(settingsPath(parsed.settingsFile, io.env));
-    await command(parsed.args, settings, io);
-    return 0;
+    return (await command(parsed.args, settings, io, parsed)) ?? 0;
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`tamsel-config: ${error.message}\n${USAGE}\n`);

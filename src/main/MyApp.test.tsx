@@ -1,19 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import development from '../../settings/development.json';
 import { fakePlatform, FakeFirebase, FakeIntegrity } from '../platform/fakes';
-import { parseSettings } from '../settings/schema';
 import { AppHost } from './AppHost';
 import { main } from './main';
 import { navigationRef } from './navigation';
 import { RootAppSlot } from './rootApp';
-
-const settings = parseSettings(development);
+import { developmentSettings as settings, testServices } from './testServices';
 
 async function startUp(platform = fakePlatform()) {
   const slot = new RootAppSlot();
   const setUpPushIntake = jest.fn();
-  await render(<AppHost slot={slot} services={{ platform, settings, setUpPushIntake }} />);
+  await render(<AppHost slot={slot} services={testServices(platform, { setUpPushIntake })} />);
   await act(async () => {
     main(platform, settings, slot);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -24,7 +21,7 @@ async function startUp(platform = fakePlatform()) {
 describe('root app', () => {
   it('draws nothing until start-up starts the root app', async () => {
     const slot = new RootAppSlot();
-    await render(<AppHost slot={slot} services={{ platform: fakePlatform(), settings, setUpPushIntake: null }} />);
+    await render(<AppHost slot={slot} services={testServices()} />);
     expect(screen.toJSON()).toBeNull();
   });
 

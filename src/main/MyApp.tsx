@@ -11,6 +11,7 @@ import { MessageScreen } from '../messagelist/MessageScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { UpdateAppScreen } from '../updateapp/UpdateAppScreen';
 import { APP_FONTS } from '../ui/fonts';
+import { MessageBarHost } from '../ui/MessageBarHost';
 import { navigationTheme } from '../ui/theme';
 import { useStateObject } from '../ui/useStateObject';
 import { MyAppState } from './MyAppState';
@@ -47,6 +48,7 @@ export function MyApp() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <MessageBarHost queue={services.messageBars} />
     </SafeAreaProvider>
   );
 }

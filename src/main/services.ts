@@ -2,11 +2,15 @@ import { createContext, useContext } from 'react';
 
 import type { Platform } from '../platform/ports';
 import type { BuildSettings } from '../settings/schema';
+import type { MessageBarQueue } from '../ui/messageBars';
+import type { ScreenNavigator } from './navigation';
 
 /** What views reach through context; state objects get the same pieces as constructor arguments. */
 export interface AppServices {
   platform: Platform;
   settings: BuildSettings;
+  messageBars: MessageBarQueue;
+  navigator: ScreenNavigator;
   /** Sets up push intake; null when Firebase did not start. */
   setUpPushIntake: (() => void) | null;
 }

@@ -4,6 +4,9 @@ import JailMonkey from 'jail-monkey';
 import { BackHandler } from 'react-native';
 
 import type { ErrorHooks, FirebaseCore, IntegrityCheck, Platform } from './ports';
+import { createConnectivity } from './connectivity';
+import { createFetchHttp } from './fetchHttp';
+import { createInstaller } from './installer';
 import { systemClock, systemRandom } from './systemClock';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
@@ -58,5 +61,8 @@ export function createPlatform(): Platform {
     random: systemRandom,
     diagnostics: { write: (line) => log(line) },
     errorHooks,
+    http: createFetchHttp(),
+    connectivity: createConnectivity(),
+    installer: createInstaller(),
   };
 }

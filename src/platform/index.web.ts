@@ -1,6 +1,9 @@
 // The preview in a browser. The query string can play a device that fails the integrity check
 // (?integrity=untrusted) or a Firebase that does not start (?firebase=fail).
 import type { ErrorHooks, Platform } from './ports';
+import { createConnectivity } from './connectivity';
+import { createFetchHttp } from './fetchHttp';
+import { createInstaller } from './installer';
 import { systemClock, systemRandom } from './systemClock';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
@@ -43,5 +46,8 @@ export function createPlatform(): Platform {
     random: systemRandom,
     diagnostics: { write: (line) => log(line) },
     errorHooks,
+    http: createFetchHttp(),
+    connectivity: createConnectivity(),
+    installer: createInstaller(),
   };
 }

@@ -1,5 +1,8 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
 // Font files come from npm packages; each is registered under the family name the screens use.
 export const APP_FONTS = {
+  ...MaterialCommunityIcons.font,
   Vazir: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
   'Vazir-Bold': require('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
   Roboto: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),

@@ -22,6 +22,7 @@ async function preview(): Promise<void> {
   const port = Number(process.env.PREVIEW_PORT ?? 19100);
   const running = await startPreview({ settings, webRoot: WEB_BUILD, port });
   process.stdout.write(`\nTamsel preview: open ${running.url}\n`);
+  process.stdout.write(`Controls (mirror faults, document version): ${running.url}preview/\n`);
   process.stdout.write(`Demo mirrors:\n${running.mirrors.map((mirror) => `  ${mirror}`).join('\n')}\n`);
   process.stdout.write('Stop with Ctrl+C.\n');
 }

@@ -1,4 +1,5 @@
-// The preview server: the app's web build, and the demo mirrors of the development settings.
+// The preview server: the app's web build, the demo mirrors of the development settings, a probe
+// for the connectivity watcher, an update package, and controls that make mirrors misbehave.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -7,6 +8,7 @@ import path from 'node:path';
 
 import { sealDocumentText } from '../../src/config/envelope';
 import { isLoopbackHost, type BuildSettings } from '../../src/settings/schema';
+import { controlPage } from './controlPage';
 
 export interface PreviewOptions {
   settings: BuildSettings;
@@ -19,9 +21,18 @@ export interface PreviewOptions {
   documentText?: string;
 }
 
+/** What a mirror does with a request. */
+export const FAULTS = ['ok', 'refuse', 'hang', '404', 'block', 'bad-envelope', 'wrong-marker'] as const;
+export type Fault = (typeof FAULTS)[number];
+
 export interface Preview {
   url: string;
   mirrors: string[];
+  /** Mirror N (1 to 6) misbehaves from now on. */
+  setFault(mirror: number, fault: Fault): Promise<void>;
+  /** The mirrors serve the demo document with this "version_code". */
+  setVersionCode(code: string): void;
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,16 +49,35 @@ const TYPES: Record<string, string> = {
 };
 
 export const DEMO_DOCUMENT = path.join(__dirname, 'demo-document.json');
+const BLOCK_PAGE = '<html><head><meta charset="utf-8"><title>M1-6</title></head><body><iframe src="http://10.10.34.34?type=Invalid Site"></iframe></body></html>';
+const PACKAGE_BYTES = 2 * 1024 * 1024;
+const PACKAGE_CHUNKS = 40;
 
 function listen(server: http.Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function stopListening(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
   });
 }
 
 function serveStatic(webRoot: string, request: http.IncomingMessage, response: http.ServerResponse): void {
-  const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://preview').pathname);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://preview').pathname);
+  } catch {
+    pathname = '/';
+  }
   const candidate = path.normalize(path.join(webRoot, pathname));
   const inside = candidate.startsWith(path.normalize(webRoot + path.sep));
   // Anything that is not a file of the build is a route of the app.
@@ -64,46 +94,157 @@ function serveStatic(webRoot: string, request: http.IncomingMessage, response: h
   response.end(readFileSync(file));
 }
 
+/** A package of a few megabytes, sent slowly enough that the percentage can be watched. */
+function servePackage(response: http.ServerResponse): void {
+  response.writeHead(200, {
+    'content-type': 'application/vnd.android.package-archive',
+    'content-length': String(PACKAGE_BYTES),
+    'access-control-allow-origin': '*',
+    'cache-control': 'no-store',
+  });
+  const chunk = Buffer.alloc(PACKAGE_BYTES / PACKAGE_CHUNKS, 0x50);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed || sent === PACKAGE_CHUNKS) {
+      clearInterval(timer);
+      if (!response.destroyed) response.end();
+      return;
+    }
+    response.write(chunk);
+    sent++;
+  }, 50);
+  response.on('close', () => clearInterval(timer));
+}
+
+function withVersionCode(documentText: string, code: string): string {
+  return documentText.replace(/("version_code"\s*:\s*)"[^"]*"/, `$1${JSON.stringify(code)}`);
+}
+
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const host = options.host ?? '127.0.0.1';
-  const documentText = options.documentText ?? readFileSync(DEMO_DOCUMENT, 'utf8');
-  const envelope = sealDocumentText(documentText, options.settings, (count) => new Uint8Array(randomBytes(count)));
-  const servers: http.Server[] = [];
-
-  const app = http.createServer((request, response) => serveStatic(options.webRoot, request, response));
-  servers.push(app);
-  const appPort = await listen(app, host, options.port ?? 19100);
+  const baseDocument = options.documentText ?? readFileSync(DEMO_DOCUMENT, 'utf8');
+  const seal = (text: string) => sealDocumentText(text, options.settings, (count) => new Uint8Array(randomBytes(count)));
+  let documentText = baseDocument;
+  let envelope = seal(documentText);
+  const faults = new Map<number, Fault>();
+  const hanging = new Set<http.ServerResponse>();
 
   // One server per mirror origin; mirrors that share an origin are told apart by their paths.
-  const origins = new Map<string, { hostname: string; port: number; paths: Set<string> }>();
   const mirrors = options.settings.mirrorUrls.filter((address) => isLoopbackHost(new URL(address).hostname));
-  for (const address of mirrors) {
-    const url = new URL(address);
-    const origin = origins.get(url.host) ?? { hostname: url.hostname, port: Number(url.port || 80), paths: new Set() };
-    origin.paths.add(url.pathname);
-    origins.set(url.host, origin);
+  const origins = new Map<string, { hostname: string; port: number; paths: Map<string, number>; server: http.Server }>();
+
+  function answerMirror(mirror: number, response: http.ServerResponse): void {
+    const headers = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+    const fault = faults.get(mirror) ?? 'ok';
+    if (fault === 'hang') {
+      hanging.add(response);
+      response.on('close', () => hanging.delete(response));
+      return;
+    }
+    if (fault === '404') {
+      response.writeHead(404, { ...headers, 'content-type': 'text/html' }).end('<h1>Not Found</h1>');
+      return;
+    }
+    const body =
+      fault === 'block'
+        ? BLOCK_PAGE
+        : fault === 'bad-envelope'
+          ? `${envelope.slice(0, 40)}!!${envelope.slice(42)}`
+          : fault === 'wrong-marker'
+            ? seal(documentText.replace(/("licence"\s*:\s*)"[^"]*"/, '$1"NotOurMark"'))
+            : envelope;
+    const type = fault === 'block' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8';
+    response.writeHead(200, { ...headers, 'content-type': type }).end(body);
   }
-  for (const origin of origins.values()) {
-    const mirror = http.createServer((request, response) => {
-      const headers = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
-      if (!origin.paths.has(new URL(request.url ?? '/', 'http://mirror').pathname)) {
-        response.writeHead(404, headers);
-        response.end();
+
+  mirrors.forEach((address, index) => {
+    const url = new URL(address);
+    let origin = origins.get(url.host);
+    if (!origin) {
+      const paths = new Map<string, number>();
+      const server = http.createServer((request, response) => {
+        const mirror = paths.get(new URL(request.url ?? '/', 'http://mirror').pathname);
+        if (mirror === undefined) {
+          response.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+          return;
+        }
+        answerMirror(mirror, response);
+      });
+      origin = { hostname: url.hostname, port: Number(url.port || 80), paths, server };
+      origins.set(url.host, origin);
+    }
+    origin.paths.set(url.pathname, index + 1);
+  });
+  for (const origin of origins.values()) await listen(origin.server, origin.hostname, origin.port);
+
+  const originOf = (mirror: number) => {
+    const address = mirrors[mirror - 1];
+    if (!address) throw new Error(`there is no mirror ${mirror}`);
+    return origins.get(new URL(address).host) as NonNullable<ReturnType<typeof origins.get>>;
+  };
+
+  async function setFault(mirror: number, fault: Fault): Promise<void> {
+    const origin = originOf(mirror);
+    faults.set(mirror, fault);
+    const refused = [...origin.paths.values()].some((number) => faults.get(number) === 'refuse');
+    if (refused) await stopListening(origin.server);
+    else if (!origin.server.listening) await listen(origin.server, origin.hostname, origin.port);
+  }
+
+  function setVersionCode(code: string): void {
+    documentText = withVersionCode(baseDocument, code);
+    envelope = seal(documentText);
+  }
+
+  async function reset(): Promise<void> {
+    for (const response of hanging) response.destroy();
+    for (let mirror = 1; mirror <= mirrors.length; mirror++) await setFault(mirror, 'ok');
+    documentText = baseDocument;
+    envelope = seal(documentText);
+  }
+
+  async function control(request: http.IncomingMessage, response: http.ServerResponse, pathname: string): Promise<void> {
+    const fault = /^\/preview\/mirror\/(\d)\/([a-z0-9-]+)$/.exec(pathname);
+    const version = /^\/preview\/version\/([^/]+)$/.exec(pathname);
+    try {
+      if (fault && (FAULTS as readonly string[]).includes(fault[2] as string)) await setFault(Number(fault[1]), fault[2] as Fault);
+      else if (version) setVersionCode(decodeURIComponent(version[1] as string));
+      else if (pathname === '/preview/reset') await reset();
+      else {
+        response.writeHead(404).end();
         return;
       }
-      response.writeHead(200, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
-      response.end(envelope);
-    });
-    servers.push(mirror);
-    await listen(mirror, origin.hostname, origin.port);
+      response.writeHead(204).end();
+    } catch (error) {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(String(error));
+    }
   }
+
+  const app = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://preview').pathname;
+    if (pathname === '/preview/probe') {
+      response.writeHead(204, { 'access-control-allow-origin': '*', 'cache-control': 'no-store' }).end();
+    } else if (pathname === '/preview/update_app.apk') {
+      servePackage(response);
+    } else if (pathname === '/preview' || pathname === '/preview/') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(controlPage(mirrors, FAULTS));
+    } else if (pathname.startsWith('/preview/') && request.method === 'POST') {
+      void control(request, response, pathname);
+    } else {
+      serveStatic(options.webRoot, request, response);
+    }
+  });
+  const appPort = await listen(app, host, options.port ?? 19100);
 
   return {
     url: `http://${host}:${appPort}/`,
     mirrors,
-    close: () =>
-      Promise.all(
-        servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
-      ).then(() => undefined),
+    setFault,
+    setVersionCode,
+    reset,
+    close: async () => {
+      for (const response of hanging) response.destroy();
+      await Promise.all([app, ...[...origins.values()].map((origin) => origin.server)].map(stopListening));
+    },
   };
 }

@@ -1,15 +1,21 @@
 // In-memory platform services that behave like the real ones, for tests.
 import type { FirebaseOptions } from '../../settings/schema';
-import type {
-  AppProcess,
-  Clock,
-  DiagnosticsSink,
-  ErrorHooks,
-  FirebaseCore,
-  IntegrityCheck,
-  Platform,
-  Random,
-  TimerHandle,
+import { ConnectivityHub } from '../connectivityHub';
+import {
+  type AppProcess,
+  type Clock,
+  type DiagnosticsSink,
+  type ErrorHooks,
+  type FirebaseCore,
+  type HttpClient,
+  HttpError,
+  type HttpResponse,
+  type InstallerEvent,
+  type IntegrityCheck,
+  type Platform,
+  type Random,
+  type TimerHandle,
+  type UpdateInstaller,
 } from '../ports';
 
 export class FakeIntegrity implements IntegrityCheck {
@@ -116,6 +122,87 @@ export class FakeErrorHooks implements ErrorHooks {
   }
 }
 
+type FakeAnswer = HttpResponse | HttpError | 'hang';
+
+/** Answers from a table of addresses; an address not in it is refused like a closed port. */
+export class FakeHttp implements HttpClient {
+  readonly requests: string[] = [];
+  private readonly answers = new Map<string, FakeAnswer>();
+
+  answer(url: string, answer: FakeAnswer): this {
+    this.answers.set(url, answer);
+    return this;
+  }
+
+  static text(body: string, status = 200, contentType = 'text/plain; charset=utf-8'): HttpResponse {
+    return { url: '', status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(body) };
+  }
+
+  get(url: string, { timeoutMs }: { timeoutMs: number }): Promise<HttpResponse> {
+    this.requests.push(url);
+    const answer = this.answers.get(url) ?? new HttpError('socket', `connection refused: ${url}`, 'ECONNREFUSED');
+    if (answer === 'hang') {
+      return new Promise((_, reject) => setTimeout(() => reject(new HttpError('timeout', `timed out: ${url}`)), timeoutMs));
+    }
+    return answer instanceof HttpError ? Promise.reject(answer) : Promise.resolve({ ...answer, url });
+  }
+}
+
+/** The shared watcher over a source the test drives. */
+export class FakeConnectivity extends ConnectivityHub {
+  probeHosts: string[] = [];
+  private emit: ((connected: boolean) => void) | null = null;
+
+  constructor() {
+    super((probeHost, report) => {
+      this.probeHosts.push(probeHost);
+      this.emit = report;
+      return () => {
+        this.emit = null;
+      };
+    });
+  }
+
+  get watching(): boolean {
+    return this.emit !== null;
+  }
+
+  /** A reading from the probe; only changes reach the listeners. */
+  reading(connected: boolean): void {
+    this.emit?.(connected);
+  }
+}
+
+export class FakeInstaller implements UpdateInstaller {
+  readonly requests: { url: string; fileName: string }[] = [];
+  private listener: ((event: InstallerEvent) => void) | null = null;
+  private errorListener: ((error: unknown) => void) | null = null;
+  startFailure: Error | null = null;
+  cancelled = 0;
+
+  start(request: { url: string; fileName: string }, onEvent: (event: InstallerEvent) => void, onError: (error: unknown) => void) {
+    if (this.startFailure) throw this.startFailure;
+    this.requests.push(request);
+    this.listener = onEvent;
+    this.errorListener = onError;
+    return {
+      cancel: () => {
+        this.cancelled++;
+        this.listener = null;
+        this.errorListener = null;
+      },
+    };
+  }
+
+  emit(event: InstallerEvent): void {
+    this.listener?.(event);
+  }
+
+  fail(error: unknown): void {
+    this.errorListener?.(error);
+  }
+}
+
 export interface FakePlatform extends Platform {
   integrity: FakeIntegrity;
   firebase: FakeFirebase;
@@ -124,6 +211,9 @@ export interface FakePlatform extends Platform {
   random: SeededRandom;
   diagnostics: RecordingDiagnostics;
   errorHooks: FakeErrorHooks;
+  http: HttpClient;
+  connectivity: FakeConnectivity;
+  installer: FakeInstaller;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -135,6 +225,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     random: new SeededRandom(),
     diagnostics: new RecordingDiagnostics(),
     errorHooks: new FakeErrorHooks(),
+    http: new FakeHttp(),
+    connectivity: new FakeConnectivity(),
+    installer: new FakeInstaller(),
     ...overrides,
   };
 }

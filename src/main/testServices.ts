@@ -1,0 +1,20 @@
+// Services over fake platform pieces, for view tests.
+import development from '../../settings/development.json';
+import { type FakePlatform, fakePlatform } from '../platform/fakes';
+import { parseSettings } from '../settings/schema';
+import { MessageBarQueue } from '../ui/messageBars';
+import { rootNavigator } from './navigation';
+import type { AppServices } from './services';
+
+export const developmentSettings = parseSettings(development);
+
+export function testServices(platform: FakePlatform = fakePlatform(), overrides: Partial<Omit<AppServices, 'platform'>> = {}): AppServices & { platform: FakePlatform } {
+  return {
+    platform,
+    settings: developmentSettings,
+    messageBars: new MessageBarQueue(platform.clock),
+    navigator: rootNavigator,
+    setUpPushIntake: null,
+    ...overrides,
+  };
+}

@@ -1,0 +1,47 @@
+import { carriesMarker, type ConfigDocument, parseDocument } from '../config/document';
+import { decodeUrlResponseData, type EnvelopeKeys } from '../config/envelope';
+import { decodeBody } from '../config/text';
+import { HttpError, type HttpClient, type HttpFailureKind } from '../platform/ports';
+
+export const MIRROR_TIME_LIMIT_MS = 10_000;
+
+/** What one mirror's turn came to. Only `delivered` ends a walk. */
+export type MirrorOutcome =
+  | { kind: 'delivered'; body: string; document: ConfigDocument }
+  | { kind: 'network'; failure: HttpFailureKind; error: unknown }
+  | { kind: 'status'; status: number }
+  | { kind: 'undecodable'; error: unknown }
+  | { kind: 'not-json'; error: unknown }
+  | { kind: 'wrong-marker' };
+
+/** GETs one mirror and takes its document apart as far as it goes. */
+export async function fetchMirror(
+  http: HttpClient,
+  url: string,
+  settings: EnvelopeKeys & { marker: string },
+  timeoutMs = MIRROR_TIME_LIMIT_MS,
+): Promise<MirrorOutcome> {
+  let response;
+  try {
+    response = await http.get(url, { timeoutMs });
+  } catch (error) {
+    return { kind: 'network', failure: error instanceof HttpError ? error.kind : 'other', error };
+  }
+  if (response.status !== 200) return { kind: 'status', status: response.status };
+  let body: string;
+  let text: string;
+  try {
+    body = decodeBody(response.body, response.headers['content-type']);
+    text = decodeUrlResponseData(body, settings);
+  } catch (error) {
+    return { kind: 'undecodable', error };
+  }
+  let document: ConfigDocument;
+  try {
+    document = parseDocument(text);
+  } catch (error) {
+    return { kind: 'not-json', error };
+  }
+  if (!carriesMarker(document, settings.marker)) return { kind: 'wrong-marker' };
+  return { kind: 'delivered', body, document };
+}

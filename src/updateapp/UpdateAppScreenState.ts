@@ -1,0 +1,39 @@
+import { ConfigDocument, type JsonObject, parseDocument } from '../config/document';
+import { jsonDataOf, routeArgumentFromDocument } from '../config/routeArgument';
+import type { ScreenNavigator } from '../main/navigation';
+import { print } from '../main/print';
+import { StateObject } from '../ui/StateObject';
+
+export class UpdateAppScreenState extends StateObject {
+  private document: ConfigDocument | undefined;
+
+  constructor(private readonly navigator: ScreenNavigator) {
+    super();
+  }
+
+  get jsonData(): JsonObject {
+    if (!this.document) throw new Error('jsonData is read before the route argument');
+    return this.document.members as JsonObject;
+  }
+
+  /** Run at every drawing: the argument's text becomes the document passed on by both buttons. */
+  readArgument(params: unknown): void {
+    const text = jsonDataOf(params);
+    try {
+      this.document = parseDocument(typeof text === 'string' ? text : '');
+    } catch (error) {
+      // Only the start screen opens this route, always with a document; anything else passes on
+      // an empty one rather than leaving the user stuck here.
+      print(`update prompt without a document: ${String(error)}`);
+      this.document = ConfigDocument.empty;
+    }
+  }
+
+  later = (): void => {
+    this.navigator.replace('/home', routeArgumentFromDocument(this.document ?? ConfigDocument.empty));
+  };
+
+  update = (): void => {
+    this.navigator.replace('/downloadUpdate', routeArgumentFromDocument(this.document ?? ConfigDocument.empty));
+  };
+}

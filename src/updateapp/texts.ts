@@ -1,0 +1,6 @@
+export const UPDATE_TITLE = 'بروزرسانی موجود است';
+export const UPDATE_MESSAGE = 'نسخه جدید اپلیکیشن Tamsel منتشر شده';
+export const LATER_LABEL = 'بعدا آپدیت میکنم';
+export const UPDATE_LABEL = 'بروزرسانی';
+export const DOWNLOAD_TITLE = 'بروزرسانی';
+export const DOWNLOAD_MESSAGE = 'در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید';

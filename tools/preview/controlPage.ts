@@ -1,0 +1,25 @@
+/** A page for people: make each mirror misbehave, or change the version the document announces. */
+export function controlPage(mirrors: readonly string[], faults: readonly string[]): string {
+  const rows = mirrors
+    .map(
+      (mirror, index) =>
+        `<tr><td>${index + 1}</td><td><code>${mirror}</code></td><td>${faults.map(
+          (fault) => `<button onclick="post('mirror/${index + 1}/${fault}')">${fault}</button>`,
+        ).join(' ')}</td></tr>`,
+    )
+    .join('\n');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tamsel preview controls</title>
+<style>body{font:14px system-ui,sans-serif;margin:24px}td{padding:4px 8px}button{margin:2px}</style></head><body>
+<h1>Tamsel preview controls</h1>
+<p>Reload the app (<a href="/" target="app">open it</a>) after a change; the start screen walks the mirrors again.</p>
+<table>${rows}</table>
+<p>Document version: <button onclick="post('version/5')">"5" (home)</button>
+<button onclick="post('version/6')">"6" (update prompt)</button> <button onclick="post('reset')">reset everything</button></p>
+<p id="status"></p>
+<script>
+async function post(path) {
+  const response = await fetch('/preview/' + path, { method: 'POST' });
+  document.getElementById('status').textContent = path + ': ' + (response.ok ? 'done' : 'failed');
+}
+</script></body></html>`;
+}
