@@ -13,6 +13,6 @@ export function UpdateBackground({ children, label }: { children: ReactNode; lab
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: '#263238' },
-  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   content: { alignItems: 'center', paddingBottom: 30 },
 });
