@@ -1,0 +1,193 @@
+import { FAULT_KINDS, type FaultKind, type FaultyMirrors, startFaultyMirrors } from '../../tools/testing/faultyMirrors';
+import development from '../../settings/development.json';
+import type { ScreenNavigator } from '../main/navigation';
+import { FakeClock, FakeConnectivity } from '../platform/fakes';
+import { createNodeHttp } from '../platform/http.node';
+import type { HttpClient } from '../platform/ports';
+import { sealDocumentText } from '../config/envelope';
+import { parseSettings } from '../settings/schema';
+import { MessageBarQueue } from '../ui/messageBars';
+import { SplashScreenState } from './SplashScreenState';
+import { OFFLINE_TEXT, UNREACHABLE_TEXT } from './texts';
+
+jest.setTimeout(30_000);
+
+const developmentSettings = parseSettings(development);
+const DOCUMENT = '{ "licence" : "TamselDev5",\n  "version_code": "5", "url5": "site.example", "proxy": 0 }';
+const LIMIT_MS = 400;
+
+type Replacement = { route: string; params: unknown };
+
+function recordingNavigator(): ScreenNavigator & { replaced: Replacement[] } {
+  const replaced: Replacement[] = [];
+  return { replaced, replace: (route, params) => replaced.push({ route, params }), push: () => undefined };
+}
+
+async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function startScreen(mirrorUrls: string[], http: HttpClient = createNodeHttp()) {
+  const connectivity = new FakeConnectivity();
+  const bars = new MessageBarQueue(new FakeClock());
+  const navigator = recordingNavigator();
+  const state = new SplashScreenState({
+    http,
+    connectivity,
+    messageBars: bars,
+    navigator,
+    settings: { ...developmentSettings, mirrorUrls },
+    mirrorTimeLimitMs: LIMIT_MS,
+  });
+  state.attach();
+  state.firstFrame();
+  return { state, connectivity, bars, navigator };
+}
+
+describe('the mirror walk against real servers', () => {
+  let mirrors: FaultyMirrors;
+  beforeAll(async () => {
+    mirrors = await startFaultyMirrors(developmentSettings, DOCUMENT, { slowBodyMs: 5000 });
+  });
+  afterAll(() => mirrors.close());
+
+  it.each(FAULT_KINDS.map((kind) => [kind]))('skips a mirror that fails with %s and takes the next', async (kind: FaultKind) => {
+    const before = mirrors.hits('good');
+    const good = mirrors.url('good');
+    const { state, connectivity, navigator } = startScreen([mirrors.url(kind), good, good, good, good, good]);
+    connectivity.reading(true);
+    await until(() => navigator.replaced.length > 0, 'the start screen to leave');
+    expect(navigator.replaced).toEqual([{ route: '/home', params: { jsonData: DOCUMENT } }]);
+    expect(state.jsonUrl).toBe(mirrors.url('good'));
+    expect(mirrors.hits('good')).toBe(before + 1); // the third mirror is never contacted
+    expect(state.jsonData.licence).toBe('TamselDev5');
+  });
+
+  it('shows the unreachable bar when all six fail, and a tap walks them again', async () => {
+    const failing = ['refused', 'silent', 'untrusted-tls', 'block-page', 'wrong-marker', '500'] as const;
+    const urls = failing.map((kind) => mirrors.url(kind));
+    const { connectivity, bars, navigator, state } = startScreen(urls);
+    connectivity.reading(true);
+    await until(() => bars.visible !== null, 'a bar');
+    expect(bars.visible?.content).toEqual({ text: UNREACHABLE_TEXT, fontSize: 13 });
+    expect(bars.visible?.durationMs).toBe(7_200_000);
+    expect(state.jsonUrl).toBe('');
+    const blockHits = mirrors.hits('block-page');
+    bars.tap();
+    expect(bars.visible).toBeNull(); // the tap hides the bar before walking
+    await until(() => bars.visible !== null, 'the bar again');
+    expect(mirrors.hits('block-page')).toBe(blockHits + 1);
+    expect(navigator.replaced).toEqual([]);
+  });
+
+  it('keeps the limit per mirror: a silent first mirror costs one limit', async () => {
+    const { connectivity, navigator } = startScreen([mirrors.url('silent'), mirrors.url('good')]);
+    const started = Date.now();
+    connectivity.reading(true);
+    await until(() => navigator.replaced.length > 0, 'the start screen to leave');
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+    expect(elapsed).toBeLessThan(LIMIT_MS * 3);
+  });
+});
+
+describe('the start screen', () => {
+  const M1 = 'https://m1.example/apps/app24.json';
+  // A table of addresses instead of servers: the walk's rules, not the network, are under test here.
+  const answering = (documents: Record<string, string>): HttpClient => ({
+    get: async (url) => {
+      const text = documents[url];
+      if (text === undefined) throw Object.assign(new Error('refused'), { kind: 'socket' });
+      const body = new TextEncoder().encode(sealDocumentText(text, developmentSettings, (n) => new Uint8Array(n).fill(65)));
+      return { url, status: 200, headers: {}, body };
+    },
+  });
+
+  it.each([
+    ['"5"', '/home'],
+    ['"6"', '/updateApp'],
+    ['"10"', '/updateApp'],
+  ])('goes by version_code %s to %s', async (version, route) => {
+    const text = `{"licence":"TamselDev5","version_code":${version}}`;
+    const { connectivity, navigator } = startScreen([M1], answering({ [M1]: text }));
+    connectivity.reading(true);
+    await until(() => navigator.replaced.length > 0, 'navigation');
+    expect(navigator.replaced).toEqual([{ route, params: { jsonData: text } }]);
+  });
+
+  it.each([['6'], ['"six"'], ['null']])('stays without a bar when version_code is %s', async (version) => {
+    const text = `{"licence":"TamselDev5","version_code":${version}}`;
+    const { state, connectivity, navigator, bars } = startScreen([M1], answering({ [M1]: text }));
+    connectivity.reading(true);
+    await until(() => state.jsonUrl === M1, 'acceptance');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigator.replaced).toEqual([]);
+    expect(bars.visible).toBeNull();
+    expect(state.configBody.length).toBeGreaterThan(0);
+    connectivity.reading(false);
+    expect(bars.visible?.content.text).toBe(OFFLINE_TEXT);
+  });
+
+  it('shows the offline bar while not connected; a report of true hides it and walks', async () => {
+    const { connectivity, bars, navigator } = startScreen([M1], answering({ [M1]: '{"licence":"TamselDev5","version_code":"5"}' }));
+    connectivity.reading(false);
+    expect(bars.visible?.content).toEqual({ text: OFFLINE_TEXT, icon: 'wifi-lock' });
+    bars.tap(); // still offline: the walk shows the bar again
+    expect(bars.visible?.content.text).toBe(OFFLINE_TEXT);
+    connectivity.reading(true);
+    expect(bars.visible).toBeNull();
+    await until(() => navigator.replaced.length > 0, 'navigation');
+  });
+
+  it('replaces itself once however many walks overlap', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inner = answering({ [M1]: '{"licence":"TamselDev5","version_code":"5"}' });
+    const slow: HttpClient = { get: async (url, options) => (await gate, inner.get(url, options)) };
+    const { state, connectivity, bars, navigator } = startScreen([M1], slow);
+    connectivity.reading(true);
+    connectivity.reading(false);
+    connectivity.reading(true);
+    bars.tap();
+    void state.checkNetworkConnection();
+    release();
+    await until(() => navigator.replaced.length > 0, 'navigation');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.replaced).toHaveLength(1);
+    expect(state.hasLeft).toBe(true);
+  });
+
+  it('does not navigate after the screen was removed mid-walk', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inner = answering({ [M1]: '{"licence":"TamselDev5","version_code":"5"}' });
+    const { state, connectivity, navigator } = startScreen([M1], { get: async (url, o) => (await gate, inner.get(url, o)) });
+    connectivity.reading(true);
+    state.detach();
+    expect(connectivity.watching).toBe(false);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.replaced).toEqual([]);
+  });
+
+  it('sets the probe host before it subscribes, after the first frame', () => {
+    const connectivity = new FakeConnectivity();
+    const state = new SplashScreenState({
+      http: answering({}),
+      connectivity,
+      messageBars: new MessageBarQueue(new FakeClock()),
+      navigator: recordingNavigator(),
+      settings: developmentSettings,
+    });
+    state.attach();
+    expect(connectivity.watching).toBe(false);
+    state.firstFrame();
+    expect(connectivity.probeHosts).toEqual([developmentSettings.probeHost]);
+    expect(state.appVersion).toBe(5);
+    expect(() => state.jsonData).toThrow();
+  });
+});
