@@ -47,8 +47,8 @@ describe('root app', () => {
   it.each([
     ['/messageList', undefined, '/messageList'],
     ['/home', { jsonData: '{"licence":"TamselDev5"}' }, 'configuration received'],
-    ['/updateApp', { jsonData: '{}' }, 'configuration received'],
-    ['/downloadUpdate', undefined, 'no configuration'],
+    ['/updateApp', { jsonData: '{}' }, 'بروزرسانی موجود است'],
+    ['/downloadUpdate', undefined, '%0'],
   ] as const)('opens %s by name', async (route, params, shown) => {
     await startUp();
     await screen.findByLabelText('start screen');

@@ -29,7 +29,7 @@ describe('Node HTTP client', () => {
   it('delivers status, lower-case headers and the body bytes, following a redirect', async () => {
     const response = await client.get(mirrors.url('redirect-to-good'), { timeoutMs: 2000 });
     expect(response.status).toBe(200);
-    expect(response.url).toBe(mirrors.url('good'));
+    expect(response.url).toBe(mirrors.url('good', '/redirect-to-good'));
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(response.body.length).toBeGreaterThan(200);
   });

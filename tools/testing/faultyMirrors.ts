@@ -31,11 +31,17 @@ export const FAULT_KINDS = [
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
+type Kind = FaultKind | 'good' | 'redirect-to-good';
+const HTTP_KINDS: Kind[] = ['good', 'redirect-to-good', 'silent', '404', '500', 'redirect-loop', 'block-page', 'bad-envelope', 'wrong-key', 'wrong-marker', 'bad-charset', 'slow-body', 'not-json', 'not-object'];
+
 export interface FaultyMirrors {
-  /** The address of a mirror that behaves so; `good` serves `documentText` sealed properly. */
-  url(kind: FaultKind | 'good' | 'redirect-to-good'): string;
+  /**
+   * The address of a mirror that behaves so, each kind on a port of its own so that any path
+   * works; `good` serves `documentText` sealed properly.
+   */
+  url(kind: Kind, path?: string): string;
   /** Requests each path has had. */
-  hits(kind: FaultKind | 'good'): number;
+  hits(kind: Kind): number;
   close(): Promise<void>;
 }
 
@@ -64,8 +70,7 @@ export async function startFaultyMirrors(
   const open = new Set<http.ServerResponse>();
   const sockets = new Set<net.Socket>();
 
-  const main = http.createServer((request, response) => {
-    const kind = (request.url ?? '/').slice(1);
+  const answer = (kind: Kind, request: http.IncomingMessage, response: http.ServerResponse) => {
     hits.set(kind, (hits.get(kind) ?? 0) + 1);
     open.add(response);
     response.on('close', () => open.delete(response));
@@ -74,7 +79,7 @@ export async function startFaultyMirrors(
       case 'good':
         return text(envelope);
       case 'redirect-to-good':
-        return response.writeHead(302, { location: '/good' }).end();
+        return response.writeHead(302, { location: `http://127.0.0.1:${ports.get('good')}${request.url}` }).end();
       case 'silent':
         return; // accepted, never answered
       case '404':
@@ -82,7 +87,7 @@ export async function startFaultyMirrors(
       case '500':
         return text('oops', 'text/plain', 500);
       case 'redirect-loop':
-        return response.writeHead(302, { location: '/redirect-loop' }).end();
+        return response.writeHead(302, { location: request.url ?? '/' }).end();
       case 'block-page':
         return text('<html><body><iframe src="http://10.10.34.34?type=Invalid Site"></iframe></body></html>', 'text/html; charset=utf-8');
       case 'bad-envelope':
@@ -106,17 +111,26 @@ export async function startFaultyMirrors(
       case 'not-object':
         return text(seal(`["${settings.marker}"]`));
       default:
-        return text('no such path', 'text/plain', 404);
+        return text('no such behaviour', 'text/plain', 404);
     }
-  });
-  main.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  const mainPort = await listen(main);
+  };
+  const ports = new Map<Kind, number>();
+  const servers: net.Server[] = [];
+  for (const kind of HTTP_KINDS) {
+    const server = http.createServer((request, response) => answer(kind, request, response));
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    servers.push(server);
+    ports.set(kind, await listen(server));
+  }
 
-  const tls = https.createServer(selfSignedCertificate(), (_request, response) => response.end(envelope));
-  tls.on('connection', (socket) => sockets.add(socket));
+  const tls = https.createServer(selfSignedCertificate(), (_request, response) => {
+    hits.set('untrusted-tls', (hits.get('untrusted-tls') ?? 0) + 1);
+    response.end(envelope);
+  });
+  tls.on('connection', (socket: net.Socket) => sockets.add(socket));
   const tlsPort = await listen(tls);
 
   const garbage = net.createServer((socket) => {
@@ -131,17 +145,17 @@ export async function startFaultyMirrors(
   await new Promise<void>((resolve) => closed.close(() => resolve()));
 
   return {
-    url(kind) {
-      if (kind === 'refused') return `http://127.0.0.1:${refusedPort}/refused`;
-      if (kind === 'untrusted-tls') return `https://127.0.0.1:${tlsPort}/untrusted-tls`;
-      if (kind === 'malformed-response') return `http://127.0.0.1:${garbagePort}/malformed-response`;
-      return `http://127.0.0.1:${mainPort}/${kind}`;
+    url(kind, path = `/${kind}`) {
+      if (kind === 'refused') return `http://127.0.0.1:${refusedPort}${path}`;
+      if (kind === 'untrusted-tls') return `https://127.0.0.1:${tlsPort}${path}`;
+      if (kind === 'malformed-response') return `http://127.0.0.1:${garbagePort}${path}`;
+      return `http://127.0.0.1:${ports.get(kind)}${path}`;
     },
     hits: (kind) => hits.get(kind) ?? 0,
     async close() {
       for (const response of open) response.destroy();
       for (const socket of sockets) socket.destroy();
-      await Promise.all([main, tls, garbage].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+      await Promise.all([...servers, tls, garbage].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
     },
   };
 }
