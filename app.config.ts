@@ -25,6 +25,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.corvana.tamselsib',
       versionCode: settings.appVersion,
+      // The update screen hands the downloaded package to the system's installer.
+      permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#263238' },
     },
     web: { bundler: 'metro', output: 'single', name: 'Tamsel', lang: 'en-US' },

@@ -24,7 +24,10 @@ afterAll(async () => {
 async function openApp(query = ''): Promise<{ page: Page; output: string[] }> {
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   const output: string[] = [];
-  page.on('console', (message) => output.push(`${message.type()}: ${message.text()}`));
+  page.on('console', (message) => {
+    // Chromium's own network log is not the app's output.
+    if (!message.text().startsWith('Failed to load resource')) output.push(`${message.type()}: ${message.text()}`);
+  });
   page.on('pageerror', (error) => output.push(`uncaught: ${error.message}`));
   await page.goto(`${preview.url}${query}`);
   return { page, output };
@@ -55,8 +58,10 @@ describe('start-up in the preview', () => {
   });
 
   it('swallows stray errors and rejections without a word, and keeps running', async () => {
+    for (let mirror = 1; mirror <= 6; mirror++) await preview.setFault(mirror, 'refuse');
     const { page, output } = await openApp();
-    await page.getByText('Tamsel v.5').waitFor();
+    const unreachable = page.getByText('لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید');
+    await unreachable.waitFor();
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('stray error in a timer');
@@ -67,7 +72,10 @@ describe('start-up in the preview', () => {
     });
     await page.waitForTimeout(300);
     expect(output).toEqual([]);
-    expect(await page.getByText('Tamsel v.5').isVisible()).toBe(true);
+    await preview.reset();
+    await unreachable.click();
+    await page.getByLabel('/home').waitFor();
+    expect(output).toEqual([]);
     await page.close();
   });
 });

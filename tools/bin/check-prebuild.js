@@ -25,8 +25,11 @@ const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'ut
 if (!appGradle.includes("apply plugin: 'com.google.gms.google-services'")) failures.push('app/build.gradle lacks the google-services plugin');
 if (!appGradle.includes('com.corvana.tamselsib')) failures.push('app/build.gradle lacks the package id');
 
+const manifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+if (!manifest.includes('android.permission.REQUEST_INSTALL_PACKAGES')) failures.push('the manifest lacks REQUEST_INSTALL_PACKAGES');
+
 if (failures.length > 0) {
   process.stderr.write(`${failures.join('\n')}\n`);
   process.exit(1);
 }
-process.stdout.write('android project: google-services.json and the Firebase plugin are in place\n');
+process.stdout.write('android project: google-services.json, the Firebase plugin and the install permission are in place\n');

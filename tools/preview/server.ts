@@ -50,8 +50,8 @@ const TYPES: Record<string, string> = {
 
 export const DEMO_DOCUMENT = path.join(__dirname, 'demo-document.json');
 const BLOCK_PAGE = '<html><head><meta charset="utf-8"><title>M1-6</title></head><body><iframe src="http://10.10.34.34?type=Invalid Site"></iframe></body></html>';
-const PACKAGE_BYTES = 2 * 1024 * 1024;
 const PACKAGE_CHUNKS = 40;
+const PACKAGE_BYTES = PACKAGE_CHUNKS * 50 * 1024;
 
 function listen(server: http.Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
