@@ -3,10 +3,11 @@ import { getApps, initializeApp } from '@react-native-firebase/app';
 import JailMonkey from 'jail-monkey';
 import { BackHandler } from 'react-native';
 
-import type { ErrorHooks, FirebaseCore, IntegrityCheck, Platform } from './ports';
+import { type ErrorHooks, type FirebaseCore, type IntegrityCheck, type Platform, PROXY_CHANNEL_NAME } from './ports';
 import { createConnectivity } from './connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createInstaller } from './installer';
+import { createMethodChannel, createProxyOverride } from './proxy';
 import { systemClock, systemRandom } from './systemClock';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
@@ -64,5 +65,7 @@ export function createPlatform(): Platform {
     http: createFetchHttp(),
     connectivity: createConnectivity(),
     installer: createInstaller(),
+    proxyOverride: createProxyOverride(),
+    proxyChannel: createMethodChannel(PROXY_CHANNEL_NAME),
   };
 }

@@ -1,9 +1,10 @@
 // The preview in a browser. The query string can play a device that fails the integrity check
 // (?integrity=untrusted) or a Firebase that does not start (?firebase=fail).
-import type { ErrorHooks, Platform } from './ports';
+import { type ErrorHooks, type Platform, PROXY_CHANNEL_NAME } from './ports';
 import { createConnectivity } from './connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createInstaller } from './installer';
+import { createMethodChannel, createProxyOverride } from './proxy';
 import { systemClock, systemRandom } from './systemClock';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
@@ -49,5 +50,7 @@ export function createPlatform(): Platform {
     http: createFetchHttp(),
     connectivity: createConnectivity(),
     installer: createInstaller(),
+    proxyOverride: createProxyOverride(),
+    proxyChannel: createMethodChannel(PROXY_CHANNEL_NAME),
   };
 }

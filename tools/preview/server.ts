@@ -32,6 +32,8 @@ export interface Preview {
   setFault(mirror: number, fault: Fault): Promise<void>;
   /** The mirrors serve the demo document with this "version_code". */
   setVersionCode(code: string): void;
+  /** The document's site addresses point at the demo site, or at a host that refuses. */
+  setSite(state: 'up' | 'down'): void;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -49,6 +51,9 @@ const TYPES: Record<string, string> = {
 };
 
 export const DEMO_DOCUMENT = path.join(__dirname, 'demo-document.json');
+const DEMO_SITE = path.join(__dirname, 'demo-site');
+/** Where the site goes when the preview plays a blocked site: a port nobody listens on. */
+const DEAD_SITE = '127.0.0.1:19109/demo-site/';
 const BLOCK_PAGE = '<html><head><meta charset="utf-8"><title>M1-6</title></head><body><iframe src="http://10.10.34.34?type=Invalid Site"></iframe></body></html>';
 const PACKAGE_CHUNKS = 40;
 const PACKAGE_BYTES = PACKAGE_CHUNKS * 50 * 1024;
@@ -71,7 +76,7 @@ function stopListening(server: http.Server): Promise<void> {
   });
 }
 
-function serveStatic(webRoot: string, request: http.IncomingMessage, response: http.ServerResponse): void {
+function serveStatic(webRoot: string, request: http.IncomingMessage, response: http.ServerResponse, fallback = 'index.html'): void {
   let pathname: string;
   try {
     pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://preview').pathname);
@@ -81,7 +86,7 @@ function serveStatic(webRoot: string, request: http.IncomingMessage, response: h
   const candidate = path.normalize(path.join(webRoot, pathname));
   const inside = candidate.startsWith(path.normalize(webRoot + path.sep));
   // Anything that is not a file of the build is a route of the app.
-  const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : path.join(webRoot, 'index.html');
+  const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : path.join(webRoot, fallback);
   if (!existsSync(file)) {
     response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
     response.end(`No web build in ${webRoot}: run "npm start", which builds it first.\n`);
@@ -192,7 +197,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
 
   function setVersionCode(code: string): void {
-    documentText = withVersionCode(baseDocument, code);
+    documentText = withVersionCode(documentText, code);
+    envelope = seal(documentText);
+  }
+
+  function setSite(state: 'up' | 'down'): void {
+    const site = state === 'down' ? DEAD_SITE : JSON.parse(/"url5"\s*:\s*("[^"]*")/.exec(baseDocument)?.[1] ?? '""');
+    documentText = documentText.replace(/("(?:url5|main_domain5)"\s*:\s*)"[^"]*"/g, `$1${JSON.stringify(site)}`);
     envelope = seal(documentText);
   }
 
@@ -206,9 +217,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   async function control(request: http.IncomingMessage, response: http.ServerResponse, pathname: string): Promise<void> {
     const fault = /^\/preview\/mirror\/(\d)\/([a-z0-9-]+)$/.exec(pathname);
     const version = /^\/preview\/version\/([^/]+)$/.exec(pathname);
+    const site = /^\/preview\/site\/(up|down)$/.exec(pathname);
     try {
       if (fault && (FAULTS as readonly string[]).includes(fault[2] as string)) await setFault(Number(fault[1]), fault[2] as Fault);
       else if (version) setVersionCode(decodeURIComponent(version[1] as string));
+      else if (site) setSite(site[1] as 'up' | 'down');
       else if (pathname === '/preview/reset') await reset();
       else {
         response.writeHead(404).end();
@@ -228,6 +241,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       servePackage(response);
     } else if (pathname === '/preview' || pathname === '/preview/') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(controlPage(mirrors, FAULTS));
+    } else if (pathname.startsWith('/demo-site/')) {
+      serveStatic(DEMO_SITE, { ...request, url: pathname.slice('/demo-site'.length) || '/' } as http.IncomingMessage, response, 'index.html');
     } else if (pathname.startsWith('/preview/') && request.method === 'POST') {
       void control(request, response, pathname);
     } else {
@@ -241,6 +256,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     mirrors,
     setFault,
     setVersionCode,
+    setSite,
     reset,
     close: async () => {
       for (const response of hanging) response.destroy();

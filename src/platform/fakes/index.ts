@@ -12,6 +12,10 @@ import {
   type HttpResponse,
   type InstallerEvent,
   type IntegrityCheck,
+  type MethodChannel,
+  type ProxyOverrideConfig,
+  type WebViewController,
+  type WebViewProxyOverride,
   type Platform,
   type Random,
   type TimerHandle,
@@ -203,6 +207,82 @@ export class FakeInstaller implements UpdateInstaller {
   }
 }
 
+/** The process-wide override as a record of what was asked of it. */
+export class FakeProxyOverride implements WebViewProxyOverride {
+  supported: boolean | Error = true;
+  setFailure: Error | null = null;
+  current: ProxyOverrideConfig | null = null;
+  readonly calls: string[] = [];
+
+  async isSupported(): Promise<boolean> {
+    this.calls.push('isSupported');
+    if (this.supported instanceof Error) throw this.supported;
+    return this.supported;
+  }
+  async set(config: ProxyOverrideConfig): Promise<void> {
+    this.calls.push('set');
+    if (this.setFailure) throw this.setFailure;
+    this.current = config;
+  }
+  async clear(): Promise<void> {
+    this.calls.push('clear');
+    this.current = null;
+  }
+}
+
+/** A channel whose native side is a table of handlers; an unknown method fails like a missing handler. */
+export class FakeMethodChannel implements MethodChannel {
+  readonly calls: { method: string; args?: Record<string, unknown> }[] = [];
+  readonly handlers = new Map<string, (args?: Record<string, unknown>) => Promise<unknown>>();
+  constructor(readonly name = 'com.corvana.tamselsib/proxy') {
+    this.handlers.set('startProxy', async () => null);
+    this.handlers.set('stopProxy', async () => null);
+  }
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push(args === undefined ? { method } : { method, args });
+    const handler = this.handlers.get(method);
+    if (!handler) throw new Error(`MissingPluginException: no handler for ${method} on ${this.name}`);
+    return handler(args);
+  }
+}
+
+/** A web view that records what it was asked to load. */
+export class FakeWebView implements WebViewController {
+  readonly loads: string[] = [];
+  readonly html: string[] = [];
+  readonly scripts: string[] = [];
+  history: string[] = [];
+  reloads = 0;
+  reloadFailure: Error | null = null;
+  scriptFailure: Error | null = null;
+
+  loadUrl(url: string): void {
+    this.loads.push(url);
+    this.history.push(url);
+  }
+  async loadHtml(html: string): Promise<void> {
+    this.html.push(html);
+  }
+  async reload(): Promise<void> {
+    if (this.reloadFailure) throw this.reloadFailure;
+    this.reloads++;
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.history.length > 1;
+  }
+  async goBack(): Promise<void> {
+    this.history.pop();
+  }
+  async currentUrl(): Promise<string | null> {
+    return this.history[this.history.length - 1] ?? null;
+  }
+  async evaluateJavascript(script: string): Promise<unknown> {
+    this.scripts.push(script);
+    if (this.scriptFailure) throw this.scriptFailure;
+    return null;
+  }
+}
+
 export interface FakePlatform extends Platform {
   integrity: FakeIntegrity;
   firebase: FakeFirebase;
@@ -214,6 +294,8 @@ export interface FakePlatform extends Platform {
   http: HttpClient;
   connectivity: FakeConnectivity;
   installer: FakeInstaller;
+  proxyOverride: FakeProxyOverride;
+  proxyChannel: FakeMethodChannel;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -228,6 +310,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     http: new FakeHttp(),
     connectivity: new FakeConnectivity(),
     installer: new FakeInstaller(),
+    proxyOverride: new FakeProxyOverride(),
+    proxyChannel: new FakeMethodChannel(),
     ...overrides,
   };
 }

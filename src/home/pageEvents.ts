@@ -1,0 +1,108 @@
+import { print } from '../main/print';
+import type { WebResourceError, WebResourceRequest, WebViewController } from '../platform/ports';
+import { CAPTCHA_LAYOUT_SCRIPT, isCaptchaAddress } from './captchaScript';
+import type { MyHomePageState } from './MyHomePageState';
+import { onMainFrameFailure } from './reconnect';
+
+export function onCreated(state: MyHomePageState, controller: WebViewController): void {
+  state.webViewController = controller;
+}
+
+export function onLoadStart(state: MyHomePageState, url: string | null): void {
+  if (!state.mounted) return;
+  const address = url ?? '';
+  const captcha = isCaptchaAddress(address);
+  state.update(() => {
+    state.isLoading = true;
+    state.isCaptchaPage = captcha;
+  });
+  print(`🌐 Load start: ${address}${captcha ? ' (CAPTCHA)' : ''}`);
+}
+
+export async function onLoadStop(state: MyHomePageState, url: string | null): Promise<void> {
+  state.pullToRefreshController?.endRefreshing();
+  if (!state.mounted) return;
+  state.update(() => {
+    state.isLoading = false;
+    state.progress = 1;
+  });
+  if (state.isCaptchaPage) {
+    try {
+      await state.webViewController?.evaluateJavascript(CAPTCHA_LAYOUT_SCRIPT);
+      print('✅ Injected captcha responsive CSS');
+    } catch (error) {
+      print(`❌ Failed to inject CSS: ${String(error)}`);
+    }
+  }
+  print(`✅ Load stopped: ${url ?? ''}`);
+}
+
+export function onProgress(state: MyHomePageState, percent: number): void {
+  if (!state.mounted) return;
+  state.update(() => {
+    state.progress = Math.min(1, Math.max(0, percent / 100));
+  });
+  if (percent >= 100) state.pullToRefreshController?.endRefreshing();
+}
+
+export function onResourceError(state: MyHomePageState, request: WebResourceRequest, error: WebResourceError): Promise<void> {
+  state.pullToRefreshController?.endRefreshing();
+  print(
+    [
+      '',
+      '========== WEB RESOURCE ERROR ==========',
+      `MAIN FRAME : ${request.isForMainFrame}`,
+      `URL        : ${request.url}`,
+      `ERROR      : ${error.code}`,
+      `DESCRIPTION: ${error.description}`,
+      '========================================',
+    ].join('\n'),
+  );
+  return onMainFrameFailure(state, request, error);
+}
+
+export function onHttpError(request: WebResourceRequest, response: { statusCode: number; reasonPhrase: string }): void {
+  print(
+    [
+      '',
+      '========== HTTP ERROR ==========',
+      `MAIN FRAME : ${request.isForMainFrame}`,
+      `URL        : ${request.url}`,
+      `STATUS     : ${response.statusCode}`,
+      `REASON     : ${response.reasonPhrase}`,
+      '================================',
+    ].join('\n'),
+  );
+}
+
+export function onConsoleMessage(message: string): void {
+  print(`JS: ${message}`);
+}
+
+/** The pull completed: reload; a reload that fails ends the indicator at once. */
+export async function refresh(state: MyHomePageState): Promise<void> {
+  if (!state.webViewController) return;
+  try {
+    await state.webViewController.reload();
+  } catch (error) {
+    print(`❌ Pull refresh error: ${String(error)}`);
+    state.pullToRefreshController?.endRefreshing();
+  }
+}
+
+/** Hosts whose pages may use the camera, microphone and the like: the site's own. */
+export function siteHosts(state: MyHomePageState): Set<string> {
+  const hosts = new Set<string>();
+  for (const address of [state.baseUrl, state.mainDomainUrl]) {
+    if (!address) continue;
+    const host = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(address)?.[1];
+    if (host) hosts.add(host.toLowerCase());
+  }
+  return hosts;
+}
+
+/** Grants what a page asks for only when it comes from the site itself. */
+export function answerPermissionRequest(state: MyHomePageState, origin: string, resources: string[]): string[] {
+  const host = /^[a-z][a-z0-9+.-]*:\/\/(\[[^\]]*\]|[^:/?#]*)/i.exec(origin)?.[1]?.toLowerCase();
+  return host !== undefined && siteHosts(state).has(host) ? [...resources] : [];
+}
