@@ -1,0 +1,284 @@
+import development from '../../settings/development.json';
+import { FakeClock, FakeMethodChannel, FakeProxyOverride, FakeWebView } from '../platform/fakes';
+import { WEB_ERROR_CONNECT, WEB_ERROR_HOST_LOOKUP, WEB_ERROR_TIMEOUT } from '../platform/ports';
+import { parseSettings } from '../settings/schema';
+import { MessageBarQueue } from '../ui/messageBars';
+import { CAPTCHA_LAYOUT_SCRIPT } from './captchaScript';
+import { MyHomePageState } from './MyHomePageState';
+import { RETRY_FAILED_TEXT } from './reconnect';
+import { buildStatusPage, LOADING_MESSAGE, NO_CONNECTION_MESSAGE, offlinePage } from './statusPage';
+import { encryptVless } from './vless';
+
+const settings = parseSettings(development);
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const LINK = 'vless://id@edge.example:443?security=tls';
+const LINKS = `${encryptVless(LINK, settings.linkKey)}, ${encryptVless('vless://second@other.example', settings.linkKey)}`;
+
+function home(
+  documentFields: Record<string, unknown> | string | null = {},
+  options: { params?: unknown; arrange?: (override: FakeProxyOverride) => void } = {},
+) {
+  const proxyOverride = new FakeProxyOverride();
+  options.arrange?.(proxyOverride);
+  const proxyChannel = new FakeMethodChannel();
+  const bars = new MessageBarQueue(new FakeClock());
+  const state = new MyHomePageState({ settings, platform: { proxyOverride, proxyChannel }, messageBars: bars });
+  state.attach();
+  const webView = new FakeWebView();
+  const params =
+    'params' in options ? options.params : { jsonData: typeof documentFields === 'string' ? documentFields : JSON.stringify(documentFields) };
+  state.readConfiguration(params);
+  return { state, proxyOverride, proxyChannel, bars, webView };
+}
+
+function withWebView(fixture: ReturnType<typeof home>) {
+  fixture.state.webViewEvents.onCreated(fixture.webView);
+  return fixture;
+}
+
+describe('reading the configuration', () => {
+  it.each<[string, Record<string, unknown> | string, { mode: number | undefined; start: string }]>([
+    ['mode 0', { proxy: 0, url5: 'site.example', main_domain5: 'main.example' }, { mode: 0, start: 'https://site.example' }],
+    ['no "proxy"', { url5: 'http://site.example' }, { mode: 0, start: 'https://site.example' }],
+    ['a null "proxy"', { proxy: null, url5: 'site.example' }, { mode: 0, start: 'https://site.example' }],
+    ['mode 1 before any retry', { proxy: 1, url5: 'site.example', main_domain5: 'main.example', proxy_connection: LINKS }, { mode: 1, start: 'https://site.example' }],
+    ['mode 2 with only commas and blanks', { proxy: 2, url5: 'site.example', main_domain5: 'main.example', proxy_connection: ' , ,' }, { mode: 2, start: 'https://main.example' }],
+    ['mode 3', { proxy: 3, url5: 'site.example' }, { mode: 3, start: '' }],
+    ['"proxy" as 1.0', '{"proxy": 1.0, "url5": "site.example"}', { mode: undefined, start: '' }],
+    ['"proxy" as the text "1"', { proxy: '1', url5: 'site.example' }, { mode: undefined, start: '' }],
+    ['"jsonData" holding an array', '[{"url5": "site.example"}]', { mode: 0, start: '' }],
+    ['"url5" that is not a text', { proxy: 0, url5: 5 }, { mode: 0, start: '' }],
+  ])('%s', (_name, document, expected) => {
+    const { state } = home(document);
+    expect(state.isReady).toBe(true);
+    expect(state.configParsed).toBe(true);
+    expect(state.proxyMode).toBe(expected.mode);
+    expect(state.startUrl).toBe(expected.start);
+    expect(state.proxyActive).toBe(false);
+  });
+
+  it('stores the fields read before a failure and leaves the later ones unset', () => {
+    const { state } = home({ proxy: 1, main_domain5: 'main.example', url5: ['x'], proxy_connection: LINKS });
+    expect(state.mainDomainUrl).toBe('https://main.example');
+    expect(state.baseUrl).toBeUndefined();
+    expect(state.vlessLinks).toBeUndefined();
+    expect(state.isReady).toBe(true);
+  });
+
+  it('fails on a proxy link that cannot be decoded, starting no proxy', () => {
+    const { state, proxyChannel } = home({ proxy: 2, main_domain5: 'main.example', proxy_connection: 'not*base64' });
+    expect(state.vlessLinks).toBeUndefined();
+    expect(state.isReady).toBe(true);
+    expect(state.startUrl).toBe('https://main.example');
+    expect(proxyChannel.calls).toEqual([]);
+  });
+
+  it('takes an already-parsed document', () => {
+    const { state } = home(null, { params: { jsonData: { url5: 'site.example' } } });
+    expect(state.startUrl).toBe('https://site.example');
+  });
+
+  it('keeps the waiting page without an argument map, and reads only the first map it finds', () => {
+    const { state } = home(null, { params: undefined });
+    expect([state.isReady, state.configParsed]).toEqual([false, false]);
+    state.readConfiguration({ jsonData: JSON.stringify({ url5: 'first.example' }) });
+    state.readConfiguration({ jsonData: JSON.stringify({ url5: 'second.example' }) });
+    expect(state.startUrl).toBe('https://first.example');
+  });
+
+  it('in mode 2 with links shows the waiting page until the proxy started, with the first link only', async () => {
+    const { state, proxyChannel } = home({ proxy: 2, url5: 'site.example', main_domain5: 'main.example', proxy_connection: LINKS });
+    expect(state.isReady).toBe(false);
+    expect(state.proxyActive).toBe(true);
+    await flush();
+    expect(state.isReady).toBe(true);
+    expect(state.proxyActive).toBe(true);
+    expect(proxyChannel.calls).toEqual([{ method: 'startProxy', args: expect.objectContaining({ uuid: 'id', vlessHost: 'edge.example' }) }]);
+    expect(state.startUrl).toBe('https://main.example');
+  });
+
+  it('in mode 2 opens the main domain without the proxy when the start fails, and nothing when it is absent', async () => {
+    const failed = home(
+      { proxy: 2, url5: 'site.example', main_domain5: 'main.example', proxy_connection: LINKS },
+      { arrange: (override) => (override.supported = false) },
+    );
+    await flush();
+    expect([failed.state.isReady, failed.state.proxyActive, failed.state.startUrl]).toEqual([true, false, 'https://main.example']);
+    const absent = home({ proxy: 2, url5: 'site.example', proxy_connection: LINKS });
+    await flush();
+    expect(absent.state.startUrl).toBe('');
+  });
+
+  it('changes nothing when the screen is removed before the proxy start completes, and always stops the proxy', async () => {
+    const { state, proxyChannel } = home({ proxy: 2, main_domain5: 'main.example', proxy_connection: LINKS });
+    state.detach();
+    await flush();
+    expect(state.isReady).toBe(false);
+    expect(proxyChannel.calls.map((call) => call.method).sort()).toEqual(['startProxy', 'stopProxy']);
+    const never = home({ proxy: 0, url5: 'site.example' });
+    never.state.detach();
+    await flush();
+    expect(never.proxyChannel.calls.map((call) => call.method)).toEqual(['stopProxy']);
+  });
+});
+
+describe('page events', () => {
+  it.each([
+    ['https://site.example/captcha', true],
+    ['https://site.example/check?kind=captcha', true],
+    ['https://site.example/CAPTCHA', false],
+    [null, false],
+  ])('load start of %s: captcha %s', (url, captcha) => {
+    const { state } = home({ url5: 'site.example' });
+    state.isCaptchaPage = true;
+    state.webViewEvents.onLoadStart(url);
+    expect(state.isCaptchaPage).toBe(captcha);
+    expect(state.isLoading).toBe(true);
+  });
+
+  it('injects the layout script at every load stop of a captcha page, and not elsewhere', async () => {
+    const { state, webView } = withWebView(home({ url5: 'site.example' }));
+    state.webViewEvents.onLoadStart('https://site.example/captcha');
+    state.webViewEvents.onLoadStop('https://site.example/captcha');
+    state.webViewEvents.onLoadStop('https://site.example/captcha');
+    state.webViewEvents.onLoadStart('https://site.example/');
+    state.webViewEvents.onLoadStop('https://site.example/');
+    await flush();
+    expect(webView.scripts).toEqual([CAPTCHA_LAYOUT_SCRIPT, CAPTCHA_LAYOUT_SCRIPT]);
+    webView.scriptFailure = new Error('page gone');
+    state.webViewEvents.onLoadStart('https://site.example/captcha');
+    expect(() => state.webViewEvents.onLoadStop('https://site.example/captcha')).not.toThrow();
+  });
+
+  it('shows the progress bar only while loading below the end', () => {
+    const { state } = home({ url5: 'site.example' });
+    expect(state.showsProgressBar).toBe(true); // starts loading at 0
+    state.webViewEvents.onProgress(40);
+    expect([state.progress, state.showsProgressBar]).toEqual([0.4, true]);
+    state.webViewEvents.onLoadStop('https://site.example/');
+    expect([state.progress, state.isLoading, state.showsProgressBar]).toEqual([1, false, false]);
+    state.webViewEvents.onLoadStart('https://site.example/next');
+    expect(state.showsProgressBar).toBe(false); // still 1.0 until the first report
+    state.webViewEvents.onProgress(100);
+    expect([state.progress, state.showsProgressBar]).toEqual([1, false]);
+    state.webViewEvents.onProgress(150);
+    expect(state.progress).toBe(1);
+    state.webViewEvents.onProgress(-5);
+    expect(state.progress).toBe(0);
+  });
+
+  it('ends the refresh indicator at 100 and at a load stop, also after the screen has gone', async () => {
+    const { state, webView } = withWebView(home({ url5: 'site.example' }));
+    const refresh = state.pullToRefreshController!;
+    refresh.pulled();
+    await flush();
+    expect(webView.reloads).toBe(1);
+    state.webViewEvents.onProgress(99);
+    expect(refresh.refreshing).toBe(true);
+    state.webViewEvents.onProgress(100);
+    expect(refresh.refreshing).toBe(false);
+    refresh.pulled();
+    state.detach();
+    state.webViewEvents.onLoadStop('https://site.example/');
+    expect(refresh.refreshing).toBe(false);
+    expect(state.progress).toBe(1); // unchanged by the event after removal
+  });
+
+  it('ends the indicator when the reload fails', async () => {
+    const { state, webView } = withWebView(home({ url5: 'site.example' }));
+    webView.reloadFailure = new Error('no page');
+    state.pullToRefreshController!.pulled();
+    await flush();
+    expect(state.pullToRefreshController!.refreshing).toBe(false);
+  });
+
+  it('grants a permission request only to the site itself', () => {
+    const { state } = home({ url5: 'Site.example', main_domain5: 'main.example:8443/path' });
+    const resources = ['camera', 'microphone'];
+    expect(state.webViewEvents.onPermissionRequest('https://site.example', resources)).toEqual(resources);
+    expect(state.webViewEvents.onPermissionRequest('https://main.example:8443', resources)).toEqual(resources);
+    expect(state.webViewEvents.onPermissionRequest('https://evil.example', resources)).toEqual([]);
+    expect(state.webViewEvents.onPermissionRequest('https://site.example.evil.example', resources)).toEqual([]);
+    expect(state.webViewEvents.onPermissionRequest('null', resources)).toEqual([]);
+  });
+});
+
+describe('reconnect', () => {
+  const mainFrame = (url = 'https://site.example/') => ({ url, isForMainFrame: true });
+  const lookup = { code: WEB_ERROR_HOST_LOOKUP, description: 'net::ERR_NAME_NOT_RESOLVED' };
+
+  it.each([
+    [0, NO_CONNECTION_MESSAGE, false],
+    [2, NO_CONNECTION_MESSAGE, false],
+    [1, LOADING_MESSAGE, true],
+  ])('mode %s shows its status page on a connection error', async (mode, message, spinner) => {
+    const { state, webView, proxyChannel } = withWebView(home({ proxy: mode, url5: 'site.example', main_domain5: 'main.example' }));
+    await flush();
+    proxyChannel.calls.length = 0;
+    state.webViewEvents.onResourceError(mainFrame(), { code: WEB_ERROR_CONNECT, description: 'refused' });
+    await flush();
+    expect(webView.html).toEqual([buildStatusPage(message, spinner)]);
+    expect(proxyChannel.calls).toEqual([]); // no links in these documents: no retry
+  });
+
+  it('in mode 1 retries through the proxy with the first link and loads the main domain', async () => {
+    const { state, webView, proxyChannel } = withWebView(home({ proxy: 1, url5: 'site.example', main_domain5: 'main.example', proxy_connection: LINKS }));
+    state.webViewEvents.onResourceError(mainFrame(), lookup);
+    await flush();
+    state.webViewEvents.onResourceError(mainFrame(), lookup); // a second failure finds the retry under way
+    await flush();
+    expect(proxyChannel.calls).toEqual([{ method: 'startProxy', args: expect.objectContaining({ uuid: 'id' }) }]);
+    expect(webView.loads).toEqual(['https://main.example']);
+    expect([state.proxyActive, state.isRetryingWithProxy, state.startUrl]).toEqual([true, false, 'https://main.example']);
+    expect(webView.html[1]).toBe(buildStatusPage(NO_CONNECTION_MESSAGE, false)); // proxied: no more spinner
+  });
+
+  it('in mode 1 loads the failed address when the main domain is empty', async () => {
+    const { state, webView } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: LINKS }));
+    state.webViewEvents.onResourceError(mainFrame('https://site.example/live'), { code: WEB_ERROR_TIMEOUT, description: 'timed out' });
+    await flush();
+    expect(webView.html).toEqual([]); // not a connection error: no status page
+    expect(webView.loads).toEqual(['https://site.example/live']);
+  });
+
+  it('in mode 1 shows the offline page and a 4-second bar when the retry fails, then retries again', async () => {
+    const { state, webView, proxyOverride, proxyChannel, bars } = withWebView(home({ proxy: 1, url5: 'site.example', main_domain5: 'main.example', proxy_connection: LINKS }));
+    proxyOverride.supported = false;
+    state.webViewEvents.onResourceError(mainFrame(), lookup);
+    await flush();
+    expect(webView.html).toEqual([buildStatusPage(LOADING_MESSAGE, true), offlinePage()]);
+    expect(bars.visible?.content.text).toBe(RETRY_FAILED_TEXT);
+    expect(bars.visible?.durationMs).toBe(4000);
+    expect([state.proxyActive, state.isRetryingWithProxy]).toEqual([false, false]);
+    proxyOverride.supported = true;
+    state.webViewEvents.onResourceError(mainFrame(), lookup);
+    await flush();
+    expect(proxyChannel.calls.map((call) => call.args?.uuid)).toEqual(['id']);
+    expect(state.proxyActive).toBe(true);
+  });
+
+  it('in mode 1 without links keeps the loading page and starts nothing', async () => {
+    const { state, webView, proxyChannel } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: '' }));
+    state.webViewEvents.onResourceError(mainFrame(), lookup);
+    await flush();
+    expect(webView.html).toEqual([buildStatusPage(LOADING_MESSAGE, true)]);
+    expect(proxyChannel.calls).toEqual([]);
+  });
+
+  it('ignores failed sub-resources', async () => {
+    const { state, webView, proxyChannel } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: LINKS }));
+    state.webViewEvents.onResourceError({ url: 'https://cdn.example/a.js', isForMainFrame: false }, lookup);
+    await flush();
+    expect([webView.html, proxyChannel.calls]).toEqual([[], []]);
+  });
+
+  it('changes nothing when the screen is removed before the retry completes', async () => {
+    const { state, webView, bars, proxyOverride } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: LINKS }));
+    proxyOverride.supported = false;
+    state.retryWithProxyForUrl('https://site.example/');
+    state.detach();
+    await flush();
+    expect(webView.html).toEqual([]);
+    expect(bars.visible).toBeNull();
+  });
+});
