@@ -43,7 +43,7 @@ describe('the start screen in the preview', () => {
     for (const [index, fault] of faults.entries()) await preview.setFault(index + 1, fault);
     const page = await open();
     await page.getByLabel('/home').waitFor();
-    expect(await page.getByText('configuration received').isVisible()).toBe(true);
+    await page.waitForSelector('iframe[title="site"]');
   });
 
   it('shows the unreachable bar when every mirror refuses; a tap walks again', async () => {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { decodeBody } from '../src/config/text';
+import { buildProxyLinkList, encryptVless, proxyStartParams } from '../src/home/vless';
 import { createNodeHttp } from '../src/platform/http.node';
 import type { BuildSettings } from '../src/settings/schema';
 import { fetchMirror, MIRROR_TIME_LIMIT_MS, type MirrorOutcome } from '../src/splash/mirror';
@@ -21,7 +22,9 @@ class UsageError extends Error {}
 const USAGE = `usage: tamsel-config [--settings FILE] COMMAND
   seal [FILE|-]                 document text -> one envelope line
   open [FILE|URL|-]             envelope -> document text
-  mirrors [--timeout SECONDS]   what each configured mirror serves`;
+  mirrors [--timeout SECONDS]   what each configured mirror serves
+  links encode LINK...          VLESS links -> the "proxy_connection" text
+  links decode TEXT             "proxy_connection" text -> one JSON line per link`;
 
 const FETCH_LIMIT_MS = 10_000;
 
@@ -125,12 +128,36 @@ async function mirrors(_args: string[], settings: BuildSettings, io: ToolIo, par
   return delivered > 0 ? 0 : 1;
 }
 
+/** Between the operator's VLESS links and the obfuscated "proxy_connection" text. */
+async function links(args: string[], settings: BuildSettings, io: ToolIo): Promise<void> {
+  const [direction, ...rest] = args;
+  if (direction === 'encode') {
+    if (rest.length === 0) throw new UsageError('links encode needs at least one link');
+    for (const link of rest) proxyStartParams(link); // refuse a link the app could not start
+    io.out(`${rest.map((link) => encryptVless(link, settings.linkKey)).join(',')}\n`);
+  } else if (direction === 'decode') {
+    if (rest.length !== 1) throw new UsageError('links decode takes the "proxy_connection" text as one argument');
+    for (const link of buildProxyLinkList(rest[0] as string, settings.linkKey)) {
+      let params: unknown;
+      try {
+        params = proxyStartParams(link);
+      } catch (error) {
+        params = { error: (error as Error).message };
+      }
+      io.out(`${JSON.stringify({ link, params })}\n`);
+    }
+  } else {
+    throw new UsageError('links takes encode or decode');
+  }
+}
+
 type Command = (args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed) => Promise<number | void>;
 
 const COMMANDS: Record<string, Command> = {
   seal,
   open,
   mirrors,
+  links,
 };
 
 /** Runs one command line; the result is the exit code. */

@@ -17,8 +17,6 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
   const [source, setSource] = useState<Source>(() => (initialUrl ? { uri: initialUrl } : undefined));
   const [atTop, setAtTop] = useState(true);
   const navigation = useRef<{ url: string | null; canGoBack: boolean }>({ url: initialUrl, canGoBack: false });
-  const eventsRef = useRef(events);
-  eventsRef.current = events;
   const refreshing = useSyncExternalStore(refresh?.subscribe ?? noSubscribe, refresh?.snapshot ?? notRefreshing);
 
   const controller = useMemo<WebViewController>(
@@ -53,7 +51,7 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
     [],
   );
 
-  useEffect(() => eventsRef.current.onCreated(controller), [controller]);
+  useEffect(() => events.onCreated(controller), [controller, events]);
 
   const onNavigationStateChange = (state: WebViewNavigation) => {
     navigation.current = { url: state.url, canGoBack: state.canGoBack };
@@ -66,25 +64,25 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
       style={styles.fill}
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request) =>
-        eventsRef.current.shouldOverrideUrlLoading({ url: request.url, isForMainFrame: request.isTopFrame ?? true }) === 'allow'
+        events.shouldOverrideUrlLoading({ url: request.url, isForMainFrame: request.isTopFrame ?? true }) === 'allow'
       }
-      onLoadStart={(event) => eventsRef.current.onLoadStart(event.nativeEvent.url ?? null)}
-      onLoadEnd={(event) => eventsRef.current.onLoadStop(event.nativeEvent.url ?? null)}
-      onLoadProgress={(event) => eventsRef.current.onProgress(Math.round(event.nativeEvent.progress * 100))}
+      onLoadStart={(event) => events.onLoadStart(event.nativeEvent.url ?? null)}
+      onLoadEnd={(event) => events.onLoadStop(event.nativeEvent.url ?? null)}
+      onLoadProgress={(event) => events.onProgress(Math.round(event.nativeEvent.progress * 100))}
       onError={(event) =>
-        eventsRef.current.onResourceError(
+        events.onResourceError(
           { url: event.nativeEvent.url, isForMainFrame: true },
           { code: event.nativeEvent.code, description: event.nativeEvent.description },
         )
       }
       onLoadSubResourceError={(event) =>
-        eventsRef.current.onResourceError(
+        events.onResourceError(
           { url: event.nativeEvent.url, isForMainFrame: false },
           { code: event.nativeEvent.code, description: event.nativeEvent.description },
         )
       }
       onHttpError={(event) =>
-        eventsRef.current.onHttpError(
+        events.onHttpError(
           { url: event.nativeEvent.url, isForMainFrame: true },
           { statusCode: event.nativeEvent.statusCode, reasonPhrase: event.nativeEvent.description },
         )
@@ -92,7 +90,7 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
       onMessage={(event) => {
         try {
           const data = JSON.parse(event.nativeEvent.data) as { tamselConsole?: string };
-          if (typeof data.tamselConsole === 'string') eventsRef.current.onConsoleMessage(data.tamselConsole);
+          if (typeof data.tamselConsole === 'string') events.onConsoleMessage(data.tamselConsole);
         } catch {
           // not ours
         }

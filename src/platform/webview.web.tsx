@@ -22,8 +22,6 @@ function previewAddress(url: string): string {
  */
 export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const eventsRef = useRef(events);
-  eventsRef.current = events;
   const visited = useRef<string[]>([]);
   const requested = useRef<string | null>(null);
 
@@ -40,7 +38,7 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
     const navigate = async (url: string) => {
       const element = frame.current;
       if (!element) return;
-      const on = eventsRef.current;
+      const on = events;
       on.onLoadStart(url);
       on.onProgress(10);
       const target = previewAddress(url);
@@ -92,15 +90,15 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
         return inner.eval(script);
       },
     };
-  }, []);
+  }, [events]);
 
   useEffect(() => {
-    eventsRef.current.onCreated(controller);
+    events.onCreated(controller);
     if (initialUrl) controller.loadUrl(initialUrl);
-  }, [controller, initialUrl]);
+  }, [controller, events, initialUrl]);
 
   const onLoad = () => {
-    const on = eventsRef.current;
+    const on = events;
     const inner = innerWindow();
     let url = inner ? inner.location.href : requested.current;
     if (url === 'about:srcdoc') url = 'about:blank';

@@ -51,7 +51,6 @@ describe('start screen', () => {
     const { platform, http } = await showApp('{"licence":"TamselDev5","version_code":"5"}');
     await act(async () => platform.connectivity.reading(true));
     expect(await screen.findByLabelText('/home')).toBeTruthy();
-    expect(screen.getByText('configuration received')).toBeTruthy();
     expect(http.requests).toEqual(developmentSettings.mirrorUrls.slice(0, 3));
   });
 

@@ -28,8 +28,16 @@ if (!appGradle.includes('com.corvana.tamselsib')) failures.push('app/build.gradl
 const manifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
 if (!manifest.includes('android.permission.REQUEST_INSTALL_PACKAGES')) failures.push('the manifest lacks REQUEST_INSTALL_PACKAGES');
 
+// The local module with the proxy override and channel must be linked into the Android build.
+const { execFileSync } = require('node:child_process');
+const linked = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+  cwd: path.dirname(android),
+  encoding: 'utf8',
+});
+if (!JSON.parse(linked).modules.some((module) => module.packageName === 'tamsel-proxy')) failures.push('the tamsel-proxy module is not linked');
+
 if (failures.length > 0) {
   process.stderr.write(`${failures.join('\n')}\n`);
   process.exit(1);
 }
-process.stdout.write('android project: google-services.json, the Firebase plugin and the install permission are in place\n');
+process.stdout.write('android project: google-services.json, the Firebase plugin, the install permission and the proxy module are in place\n');

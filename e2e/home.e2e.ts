@@ -1,0 +1,100 @@
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { CAPTCHA_LAYOUT_SCRIPT } from '../src/home/captchaScript';
+import type { Preview } from '../tools/preview/server';
+import { launchChromium } from './browser';
+import { SCREENSHOTS, startTestPreview } from './preview';
+
+jest.setTimeout(120_000);
+
+let preview: Preview;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  preview = await startTestPreview();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+beforeEach(async () => {
+  await preview.reset();
+  context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+});
+afterEach(() => context.close());
+
+async function siteFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('iframe[title="site"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no frame');
+  return frame;
+}
+
+describe('the home screen in the preview', () => {
+  it('shows the demo site in the web view', async () => {
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    const frame = await siteFrame(page);
+    await frame.getByText('استقلال - پرسپولیس').waitFor();
+    expect(frame.url()).toBe(`${preview.url}demo-site/`);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-demo-site.png') });
+  });
+
+  it('shows the no-connection status page when the site refuses', async () => {
+    preview.setSite('down');
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    const frame = await siteFrame(page);
+    await frame.getByText('در حال حاضر امکان اتصال وجود ندارد').waitFor();
+    expect(await frame.locator('svg.icon').count()).toBe(1);
+    expect(await frame.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-status-page.png') });
+  });
+
+  it('fits a captcha page reached from the site to the screen', async () => {
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    const frame = await siteFrame(page);
+    await frame.locator('#captcha').click();
+    await frame.waitForURL(/captcha\.html/);
+    await frame.waitForFunction(() => document.body.style.display === 'flex');
+    const layout = await frame.evaluate(() => ({
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+      padding: document.body.style.padding,
+      childMaxWidth: (document.body.children[0] as HTMLElement).style.maxWidth,
+    }));
+    expect(layout).toEqual({ viewport: 'width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes', padding: '16px', childMaxWidth: '100%' });
+  });
+});
+
+describe('the captcha layout script', () => {
+  it.each([
+    ['without a viewport element', '<head><title>c</title></head>'],
+    ['with one of its own', '<head><meta name="viewport" content="width=1200"></head>'],
+  ])('lays out a page %s', async (_name, head) => {
+    const page = await context.newPage();
+    await page.setContent(`<!doctype html><html>${head}<body style="margin:8px"><div id="a" style="width:900px">A</div><p>B</p></body></html>`);
+    await page.evaluate(CAPTCHA_LAYOUT_SCRIPT);
+    const result = await page.evaluate(() => {
+      const body = document.body.style;
+      const children = Array.from(document.body.children).map((child) => [(child as HTMLElement).style.maxWidth, (child as HTMLElement).style.boxSizing]);
+      return {
+        viewports: Array.from(document.querySelectorAll('meta[name="viewport"]')).map((meta) => [meta.getAttribute('content'), meta.parentElement?.tagName]),
+        body: [body.display, body.justifyContent, body.alignItems, body.minHeight, body.margin, body.padding],
+        children,
+      };
+    });
+    expect(result).toEqual({
+      viewports: [['width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes', 'HEAD']],
+      body: ['flex', 'center', 'center', '100vh', '0px', '16px'],
+      children: [
+        ['100%', 'border-box'],
+        ['100%', 'border-box'],
+      ],
+    });
+  });
+});
