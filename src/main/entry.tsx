@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { createPlatform } from '../platform';
 import { buildSettings } from '../settings';
 import { AppHost } from './AppHost';
+import { PushIntake } from '../push/intake';
 import { MessageBarQueue } from '../ui/messageBars';
 import { main } from './main';
 import { rootNavigator } from './navigation';
@@ -14,12 +15,20 @@ export function startApp(): void {
   const platform = createPlatform();
   const settings = buildSettings();
   const slot = new RootAppSlot();
+  const pushIntake = new PushIntake(platform);
+  // The push service needs its background handler before the root component exists.
+  try {
+    platform.push.setBackgroundMessageHandler(pushIntake.firebaseMessagingBackgroundHandler);
+  } catch {
+    // no push service in this build: the root app runs without push intake
+  }
   const services: AppServices = {
     platform,
     settings,
     messageBars: new MessageBarQueue(platform.clock),
     navigator: rootNavigator,
-    setUpPushIntake: () => undefined,
+    pushIntake,
+    setUpPushIntake: () => pushIntake.setUp(),
   };
   registerRootComponent(() => <AppHost slot={slot} services={services} />);
   main(platform, settings, slot);

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { Platform } from '../platform/ports';
+import type { PushIntake } from '../push/intake';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
 import type { ScreenNavigator } from './navigation';
@@ -11,6 +12,8 @@ export interface AppServices {
   settings: BuildSettings;
   messageBars: MessageBarQueue;
   navigator: ScreenNavigator;
+  /** Push intake and the main context's copy of the preference store. */
+  pushIntake: PushIntake;
   /** Sets up push intake; null when Firebase did not start. */
   setUpPushIntake: (() => void) | null;
 }

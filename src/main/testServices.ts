@@ -1,6 +1,7 @@
 // Services over fake platform pieces, for view tests.
 import development from '../../settings/development.json';
 import { type FakePlatform, fakePlatform } from '../platform/fakes';
+import { PushIntake } from '../push/intake';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
 import { rootNavigator } from './navigation';
@@ -14,6 +15,7 @@ export function testServices(platform: FakePlatform = fakePlatform(), overrides:
     settings: developmentSettings,
     messageBars: new MessageBarQueue(platform.clock),
     navigator: rootNavigator,
+    pushIntake: new PushIntake(platform),
     setUpPushIntake: null,
     ...overrides,
   };

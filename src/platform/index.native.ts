@@ -7,7 +7,10 @@ import { type ErrorHooks, type FirebaseCore, type IntegrityCheck, type Platform,
 import { createConnectivity } from './connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createInstaller } from './installer';
+import { createNotifications } from './notifications';
 import { createMethodChannel, createProxyOverride } from './proxy';
+import { createPush } from './push';
+import { createStorage } from './storage';
 import { systemClock, systemRandom } from './systemClock';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
@@ -67,5 +70,8 @@ export function createPlatform(): Platform {
     installer: createInstaller(),
     proxyOverride: createProxyOverride(),
     proxyChannel: createMethodChannel(PROXY_CHANNEL_NAME),
+    push: createPush(),
+    notifications: createNotifications(),
+    storage: createStorage(),
   };
 }

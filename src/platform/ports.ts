@@ -187,6 +187,65 @@ export interface WebViewEvents {
   onPermissionRequest(origin: string, resources: string[]): string[];
 }
 
+/** A push as the app reads it from the push-messaging service. */
+export interface PushMessage {
+  messageId: string | null;
+  notification: { title: string | null; body: string | null } | null;
+  data: Readonly<Record<string, unknown>>;
+}
+
+export interface PushPermissionOptions {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+}
+
+export type PushAuthorization = 'authorized' | 'denied' | 'not-determined' | 'provisional' | 'ephemeral';
+
+export interface PushMessaging {
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Pushes that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Run by the service for pushes that arrive while the app is not in the foreground. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
+}
+
+export interface NotificationChannel {
+  key: string;
+  name: string;
+  description: string;
+  showBadge: boolean;
+  ledColor: string;
+  defaultColor: string;
+}
+
+export interface NotificationContent {
+  id: number;
+  channelKey: string;
+  title: string | null;
+  body: string | null;
+}
+
+export interface LocalNotifications {
+  initialize(channels: NotificationChannel[]): Promise<void>;
+  /** A second notification with the same id takes the place of the first. */
+  show(content: NotificationContent): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  dismissAll(): Promise<void>;
+  resetBadge(): Promise<void>;
+}
+
+/** The device's persistent key-value storage: raw text values, no cache. */
+export interface PersistentStorage {
+  readAll(): Promise<Record<string, string>>;
+  write(key: string, value: string): Promise<void>;
+}
+
 /** The dependency object that production code receives. */
 export interface Platform {
   integrity: IntegrityCheck;
@@ -201,4 +260,7 @@ export interface Platform {
   installer: UpdateInstaller;
   proxyOverride: WebViewProxyOverride;
   proxyChannel: MethodChannel;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+  storage: PersistentStorage;
 }

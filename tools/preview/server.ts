@@ -34,6 +34,8 @@ export interface Preview {
   setVersionCode(code: string): void;
   /** The document's site addresses point at the demo site, or at a host that refuses. */
   setSite(state: 'up' | 'down'): void;
+  /** Sends a push to every open app; resolves with how many received it. */
+  push(title: string | null, body: string | null): number;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -233,9 +235,33 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     }
   }
 
+  const pushClients = new Set<http.ServerResponse>();
+  let pushCount = 0;
+  function push(title: string | null, body: string | null): number {
+    const message = { messageId: `preview-${++pushCount}`, notification: { title, body }, data: {} };
+    for (const client of pushClients) client.write(`data: ${JSON.stringify(message)}\n\n`);
+    return pushClients.size;
+  }
+
   const app = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://preview').pathname;
-    if (pathname === '/preview/probe') {
+    if (pathname === '/preview/push/events') {
+      response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+      response.write(': pushes of the preview\n\n');
+      pushClients.add(response);
+      response.on('close', () => pushClients.delete(response));
+    } else if (pathname === '/preview/push' && request.method === 'POST') {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        try {
+          const { title = null, body = null } = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { title?: string | null; body?: string | null };
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ delivered: push(title, body) }));
+        } catch (error) {
+          response.writeHead(400).end(String(error));
+        }
+      });
+    } else if (pathname === '/preview/probe') {
       response.writeHead(204, { 'access-control-allow-origin': '*', 'cache-control': 'no-store' }).end();
     } else if (pathname === '/preview/update_app.apk') {
       servePackage(response);
@@ -257,9 +283,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setFault,
     setVersionCode,
     setSite,
+    push,
     reset,
     close: async () => {
-      for (const response of hanging) response.destroy();
+      for (const response of [...hanging, ...pushClients]) response.destroy();
       await Promise.all([app, ...[...origins.values()].map((origin) => origin.server)].map(stopListening));
     },
   };

@@ -12,7 +12,15 @@ import {
   type HttpResponse,
   type InstallerEvent,
   type IntegrityCheck,
+  type LocalNotifications,
   type MethodChannel,
+  type NotificationChannel,
+  type NotificationContent,
+  type PersistentStorage,
+  type PushAuthorization,
+  type PushMessage,
+  type PushMessaging,
+  type PushPermissionOptions,
   type ProxyOverrideConfig,
   type WebViewController,
   type WebViewProxyOverride,
@@ -283,6 +291,80 @@ export class FakeWebView implements WebViewController {
   }
 }
 
+/** Persistent storage in memory; `delays` makes each operation take its time, to interleave contexts. */
+export class FakeStorage implements PersistentStorage {
+  readonly data = new Map<string, string>();
+  constructor(private readonly delays?: () => number) {}
+  private wait(): Promise<void> {
+    const ms = this.delays?.() ?? 0;
+    return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+  }
+  async readAll(): Promise<Record<string, string>> {
+    await this.wait();
+    return Object.fromEntries(this.data);
+  }
+  async write(key: string, value: string): Promise<void> {
+    await this.wait();
+    this.data.set(key, value);
+  }
+}
+
+export class FakePush implements PushMessaging {
+  readonly topics: string[] = [];
+  readonly permissionRequests: PushPermissionOptions[] = [];
+  answer: PushAuthorization = 'authorized';
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private listeners = new Set<(message: PushMessage) => void>();
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.topics.push(topic);
+  }
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+  async requestPermission(options: PushPermissionOptions): Promise<PushAuthorization> {
+    this.permissionRequests.push(options);
+    return this.answer;
+  }
+  /** A push that arrives while the app is in the foreground. */
+  deliver(message: PushMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+}
+
+/** Keeps what a device's notification shade would show: one notification per id. */
+export class FakeNotifications implements LocalNotifications {
+  channels: NotificationChannel[] = [];
+  readonly shown = new Map<number, NotificationContent>();
+  readonly history: NotificationContent[] = [];
+  permissionRequests = 0;
+  badgeResets = 0;
+  dismissFailure: Error | null = null;
+
+  async initialize(channels: NotificationChannel[]): Promise<void> {
+    this.channels = channels;
+  }
+  async show(content: NotificationContent): Promise<void> {
+    this.history.push(content);
+    this.shown.set(content.id, content);
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return false;
+  }
+  async dismissAll(): Promise<void> {
+    if (this.dismissFailure) throw this.dismissFailure;
+    this.shown.clear();
+  }
+  async resetBadge(): Promise<void> {
+    this.badgeResets++;
+  }
+}
+
 export interface FakePlatform extends Platform {
   integrity: FakeIntegrity;
   firebase: FakeFirebase;
@@ -296,6 +378,9 @@ export interface FakePlatform extends Platform {
   installer: FakeInstaller;
   proxyOverride: FakeProxyOverride;
   proxyChannel: FakeMethodChannel;
+  push: FakePush;
+  notifications: FakeNotifications;
+  storage: FakeStorage;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -312,6 +397,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     installer: new FakeInstaller(),
     proxyOverride: new FakeProxyOverride(),
     proxyChannel: new FakeMethodChannel(),
+    push: new FakePush(),
+    notifications: new FakeNotifications(),
+    storage: new FakeStorage(),
     ...overrides,
   };
 }

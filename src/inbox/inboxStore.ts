@@ -1,0 +1,113 @@
+import type { Clock, Random } from '../platform/ports';
+import type { Preferences } from './preferences';
+
+export const MESSAGE_LIST = 'messageList';
+export const UNREAD_MESSAGE = 'unreadMessage';
+export const LAST_TIME = 'lastTime';
+export const ENTRY_LIFETIME_MS = 86_400_000;
+export const ID_BOUND = 10_000_000;
+
+/** One stored push, members in this order. */
+export interface InboxEntry {
+  id: number;
+  title: string | null;
+  text: string | null;
+  dtime: number;
+}
+
+export const nowMs = (clock: Clock): number => Math.floor(clock.nowMicroseconds() / 1000);
+
+/** An entry's "dtime" as an integer, a numeric string included; null when it cannot be read. */
+export function dtimeOf(entry: unknown): number | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const raw = (entry as Record<string, unknown>).dtime;
+  const text = typeof raw === 'number' || typeof raw === 'string' ? String(raw).trim() : '';
+  return /^-?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** The stored list, less what cannot be read: a text that is not a JSON array reads as empty. */
+export function readableEntries(text: string | null): unknown[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((entry) => dtimeOf(entry) !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+// Both execution contexts run in one JavaScript runtime on Android, so one lock keeps each
+// read-change-write of the inbox whole against the other context's.
+let inboxLock: Promise<unknown> = Promise.resolve();
+
+export function withInboxLock<T>(step: () => Promise<T>): Promise<T> {
+  const run = inboxLock.then(step, step);
+  inboxLock = run.catch(() => undefined);
+  return run;
+}
+
+export interface AddOptions {
+  clock: Clock;
+  random: Random;
+  /** The foreground add stops when an entry of the same title expires after the new one. */
+  sameTitleTest: boolean;
+}
+
+/**
+ * Stores one push at the front of the inbox, working on the list as stored at that moment so that
+ * neither context overwrites the other's entries.
+ */
+export function addMessage(preferences: Preferences, title: string | null, text: string | null, options: AddOptions): Promise<'stored' | 'stopped'> {
+  return withInboxLock(async () => {
+    await preferences.reload();
+    let list = readableEntries(preferences.getString(MESSAGE_LIST));
+    const id = options.random.nextInt(ID_BOUND);
+    const dtime = Math.floor((options.clock.nowMicroseconds() + ENTRY_LIFETIME_MS * 1000) / 1000);
+    if (list.length > 0) {
+      const now = nowMs(options.clock);
+      list = list.filter((entry) => (dtimeOf(entry) as number) >= now);
+    }
+    if (options.sameTitleTest) {
+      for (const entry of list) {
+        const record = entry as Record<string, unknown>;
+        if (!Object.prototype.hasOwnProperty.call(record, 'title') || record.title !== title) continue;
+        if ((dtimeOf(entry) as number) > dtime) return 'stopped';
+      }
+    }
+    preferences.setBool(UNREAD_MESSAGE, true);
+    const entry: InboxEntry = { id, title, text, dtime };
+    list.unshift(entry);
+    preferences.setString(MESSAGE_LIST, JSON.stringify(list));
+    preferences.setInt(LAST_TIME, dtime);
+    await preferences.flushed();
+    return 'stored';
+  });
+}
+
+/** The badge: shown while the newest entry is live and no inbox load has cleared the flag. */
+export function unreadStatus(preferences: Preferences, clock: Clock): boolean | undefined {
+  const lastTime = preferences.getInt(LAST_TIME);
+  if (lastTime === null) return undefined;
+  if (lastTime > nowMs(clock)) return preferences.getBool(UNREAD_MESSAGE) ?? false;
+  preferences.setBool(UNREAD_MESSAGE, false);
+  return false;
+}
+
+/** The inbox screen's load: a fresh copy, the unread flag cleared, the stored list text. */
+export async function loadInbox(preferences: Preferences): Promise<string | null> {
+  await preferences.reload();
+  preferences.setBool(UNREAD_MESSAGE, false);
+  return preferences.getString(MESSAGE_LIST);
+}
+
+/** Removes every entry with one of these ids from the list as stored now; returns the new list text. */
+export function removeEntries(preferences: Preferences, ids: ReadonlySet<unknown>): Promise<string> {
+  return withInboxLock(async () => {
+    await preferences.reload();
+    const list = readableEntries(preferences.getString(MESSAGE_LIST)).filter((entry) => !ids.has((entry as Record<string, unknown>).id));
+    const text = JSON.stringify(list);
+    preferences.setString(MESSAGE_LIST, text);
+    await preferences.flushed();
+    return text;
+  });
+}

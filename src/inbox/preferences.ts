@@ -1,0 +1,86 @@
+import type { PersistentStorage } from '../platform/ports';
+
+type Value = { type: 'text'; value: string } | { type: 'bool'; value: boolean } | { type: 'int'; value: number };
+
+function encode(value: Value): string {
+  return JSON.stringify({ [value.type]: value.value });
+}
+
+function decode(raw: string): Value | null {
+  try {
+    const parsed = JSON.parse(raw) as Record<string, unknown>;
+    if (typeof parsed.text === 'string') return { type: 'text', value: parsed.text };
+    if (typeof parsed.bool === 'boolean') return { type: 'bool', value: parsed.bool };
+    if (typeof parsed.int === 'number' && Number.isInteger(parsed.int)) return { type: 'int', value: parsed.int };
+  } catch {
+    // not one of ours: read as absent, overwritten by the next write
+  }
+  return null;
+}
+
+/**
+ * One execution context's cached copy of the preference store: everything is loaded on first use,
+ * writes change the copy at once and go to storage afterwards, a reload replaces the copy.
+ */
+export class Preferences {
+  private copy = new Map<string, Value>();
+  private pending: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly storage: PersistentStorage) {}
+
+  static async load(storage: PersistentStorage): Promise<Preferences> {
+    const preferences = new Preferences(storage);
+    await preferences.reload();
+    return preferences;
+  }
+
+  /** Waits for this copy's own writes first, so that a reload never undoes them. */
+  async reload(): Promise<void> {
+    await this.flushed();
+    const stored = await this.storage.readAll();
+    const copy = new Map<string, Value>();
+    for (const [key, raw] of Object.entries(stored)) {
+      const value = decode(raw);
+      if (value) copy.set(key, value);
+    }
+    this.copy = copy;
+  }
+
+  /** Resolves once every write made so far has reached storage (failed writes included). */
+  flushed(): Promise<void> {
+    return this.pending.then(() => undefined);
+  }
+
+  getString(key: string): string | null {
+    const value = this.copy.get(key);
+    return value?.type === 'text' ? value.value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.copy.get(key);
+    return value?.type === 'bool' ? value.value : null;
+  }
+
+  getInt(key: string): number | null {
+    const value = this.copy.get(key);
+    return value?.type === 'int' ? value.value : null;
+  }
+
+  setString(key: string, value: string): void {
+    this.set(key, { type: 'text', value });
+  }
+
+  setBool(key: string, value: boolean): void {
+    this.set(key, { type: 'bool', value });
+  }
+
+  setInt(key: string, value: number): void {
+    this.set(key, { type: 'int', value });
+  }
+
+  private set(key: string, value: Value): void {
+    this.copy.set(key, value);
+    const raw = encode(value);
+    this.pending = this.pending.then(() => this.storage.write(key, raw)).catch(() => undefined);
+  }
+}

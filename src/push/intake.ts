@@ -1,0 +1,145 @@
+import { addMessage } from '../inbox/inboxStore';
+import { Preferences } from '../inbox/preferences';
+import { print } from '../main/print';
+import type { NotificationChannel, NotificationContent, Platform, PushMessage, PushPermissionOptions } from '../platform/ports';
+
+export const TOPIC = 'android_all';
+export const NOTIFICATION_ID = 10;
+export const ADD_DELAY_MS = 1000;
+
+export const BASIC_CHANNEL: NotificationChannel = {
+  key: 'basic_channel',
+  name: 'Basic notifications',
+  description: 'Notification channel for basic tests',
+  showBadge: true,
+  ledColor: '#FFFFFF',
+  defaultColor: '#000000',
+};
+
+export const PUSH_PERMISSIONS: PushPermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+export class PushFormatError extends Error {
+  constructor(key: string) {
+    super(`the push's data value under "${key}" is not text`);
+    this.name = 'PushFormatError';
+  }
+}
+
+function pick(message: PushMessage, key: 'title' | 'body'): string | null {
+  const fromNotification = message.notification?.[key];
+  if (fromNotification !== undefined && fromNotification !== null) return fromNotification;
+  const fromData = Object.prototype.hasOwnProperty.call(message.data, key) ? message.data[key] : null;
+  if (fromData !== null && typeof fromData !== 'string') throw new PushFormatError(key);
+  return fromData;
+}
+
+/** Title and body: the notification part's, else the data map's, else null. */
+export function titleAndBody(message: PushMessage): { title: string | null; body: string | null } {
+  return { title: pick(message, 'title'), body: pick(message, 'body') };
+}
+
+export function notificationContent(title: string | null, body: string | null): NotificationContent {
+  return { id: NOTIFICATION_ID, channelKey: BASIC_CHANNEL.key, title, body };
+}
+
+export type PushPlatform = Pick<Platform, 'push' | 'notifications' | 'storage' | 'clock' | 'random' | 'diagnostics'>;
+
+/**
+ * Push intake of one process. The main context and the background push context each keep their
+ * own cached copy of the preference store.
+ */
+export class PushIntake {
+  private mainCopy: Promise<Preferences> | null = null;
+  private backgroundCopy: Promise<Preferences> | null = null;
+  /** Asks the root app to redraw after a foreground add. */
+  onInboxChanged: () => void = () => undefined;
+
+  constructor(private readonly platform: PushPlatform) {}
+
+  /** The main context's copy, loaded on first use. */
+  mainPreferences(): Promise<Preferences> {
+    this.mainCopy ??= Preferences.load(this.platform.storage);
+    return this.mainCopy;
+  }
+
+  private backgroundPreferences(): Promise<Preferences> {
+    this.backgroundCopy ??= Preferences.load(this.platform.storage);
+    return this.backgroundCopy;
+  }
+
+  /** Started by the root app; no step waits for the one before it. */
+  setUp(): void {
+    void this.RegisterNotif();
+    this.platform.push.setBackgroundMessageHandler(this.firebaseMessagingBackgroundHandler);
+    this.platform.notifications.initialize([BASIC_CHANNEL]).catch(() => undefined);
+    this.platform.push.onMessage(this.onForegroundMessage);
+  }
+
+  async RegisterNotif(): Promise<void> {
+    await this.platform.push.subscribeToTopic(TOPIC);
+  }
+
+  onForegroundMessage = (message: PushMessage): void => {
+    let title: string | null;
+    let body: string | null;
+    try {
+      ({ title, body } = titleAndBody(message));
+    } catch (error) {
+      print(`push not handled: ${String(error)}`);
+      return;
+    }
+    this.platform.notifications.show(notificationContent(title, body)).catch(() => undefined);
+    this.SaveMessages(title, body);
+    print(`Handling a onMessage message: ${message.messageId}`);
+  };
+
+  /** The foreground add: one second later, unless the same-title test stops it. */
+  SaveMessages(title: string | null, body: string | null): void {
+    void (async () => {
+      const preferences = await this.mainPreferences();
+      await this.delay();
+      await addMessage(preferences, title, body, { clock: this.platform.clock, random: this.platform.random, sameTitleTest: true });
+      this.onInboxChanged();
+    })().catch((error: unknown) => print(`inbox add failed: ${String(error)}`));
+  }
+
+  /** Run by the push service outside the main context; it writes its own diagnostics. */
+  firebaseMessagingBackgroundHandler = async (message: PushMessage): Promise<void> => {
+    const { title, body } = titleAndBody(message);
+    this.platform.notifications.show(notificationContent(title, body)).catch(() => undefined);
+    const preferences = await this.backgroundPreferences();
+    this.platform.clock.setTimeout(() => {
+      addMessage(preferences, title, body, { clock: this.platform.clock, random: this.platform.random, sameTitleTest: false })
+        .then(() => this.platform.diagnostics.write(`Handling a background message: ${message.messageId}`))
+        .catch((error: unknown) => this.platform.diagnostics.write(`background add failed: ${String(error)}`));
+    }, ADD_DELAY_MS);
+  };
+
+  requestIosNotifPermission(): Promise<void> {
+    this.platform.notifications.requestPermission().catch(() => undefined);
+    return this.platform.push.requestPermission(PUSH_PERMISSIONS).then((answer) => {
+      print(answer === 'authorized' ? 'User granted permission' : 'User declined or has not accepted permission');
+    });
+  }
+
+  async resetBadge(): Promise<void> {
+    try {
+      await this.platform.notifications.dismissAll();
+      await this.platform.notifications.resetBadge();
+    } catch (error) {
+      print(`badge reset error: ${String(error)}`);
+    }
+  }
+
+  private delay(): Promise<void> {
+    return new Promise((resolve) => this.platform.clock.setTimeout(resolve, ADD_DELAY_MS));
+  }
+}
