@@ -45,7 +45,7 @@ describe('root app', () => {
   });
 
   it.each([
-    ['/messageList', undefined, '/messageList'],
+    ['/messageList', undefined, 'پیام ها'],
     ['/home', { jsonData: '{"licence":"TamselDev5"}' }, null],
     ['/updateApp', { jsonData: '{}' }, 'بروزرسانی موجود است'],
     ['/downloadUpdate', undefined, '%0'],

@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import type { ComponentType } from 'react';
-import { I18nManager } from 'react-native';
+import { I18nManager, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DownloadUpdateScreen } from '../downloadupdate/DownloadUpdateScreen';
@@ -29,6 +29,16 @@ export const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   '/messageList': MessageScreen,
 };
 
+/**
+ * In the preview the inbox opens by its route at /messageList; every other screen keeps the
+ * address at /, so that a reload starts the app afresh.
+ */
+const PREVIEW_LINKING: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: { '/messageList': 'messageList' } },
+  getPathFromState: (state) => (state.routes[state.index ?? state.routes.length - 1]?.name === '/messageList' ? '/messageList' : '/'),
+};
+
 // The only locale is en-US: a Persian system locale must not mirror the layout.
 I18nManager.allowRTL(false);
 
@@ -40,7 +50,7 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
+      <NavigationContainer ref={navigationRef} linking={Platform.OS === 'web' ? PREVIEW_LINKING : undefined} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
         <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={START_ROUTE} component={SplashScreen} />
           {app.routes.map((name) => (
