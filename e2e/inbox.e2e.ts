@@ -1,0 +1,83 @@
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { Preview } from '../tools/preview/server';
+import { launchChromium } from './browser';
+import { SCREENSHOTS, startTestPreview } from './preview';
+
+jest.setTimeout(120_000);
+
+let preview: Preview;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  preview = await startTestPreview();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+beforeEach(async () => {
+  await preview.reset();
+  context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+});
+afterEach(() => context.close());
+
+const stored = (page: Page) =>
+  page.evaluate(() => ({
+    list: JSON.parse(JSON.parse(localStorage.getItem('tamsel.messageList') ?? '{"text":"[]"}').text) as { title: string; text: string }[],
+    unread: JSON.parse(localStorage.getItem('tamsel.unreadMessage') ?? 'null') as { bool: boolean } | null,
+  }));
+
+async function openHome(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  await page.waitForSelector('iframe[title="site"]');
+  await page.waitForTimeout(300); // the push stream connects
+  return page;
+}
+
+describe('pushes and the inbox in the preview', () => {
+  it('shows two pushes as one notification and keeps both in the inbox', async () => {
+    const page = await openHome();
+    expect(preview.push('پیشنهاد ویژه', 'ضریب بازی امشب افزایش یافت')).toBe(1);
+    await page.getByText('پیشنهاد ویژه').waitFor();
+    preview.push('نتیجه بازی', 'استقلال ۲ - ۱ پرسپولیس');
+    await page.getByText('نتیجه بازی').waitFor();
+    expect(await page.locator('[data-notification-id="10"]').count()).toBe(1);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'push-notification.png') });
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('tamsel.messageList') ?? '{"text":"[]"}').text as string).split('"dtime"').length === 3);
+    const { list, unread } = await stored(page);
+    expect(list.map((entry) => entry.title)).toEqual(['نتیجه بازی', 'پیشنهاد ویژه']);
+    expect(unread).toEqual({ bool: true });
+  });
+
+  it('lists, deletes with confirmation and empties the inbox at /messageList', async () => {
+    const home = await openHome();
+    preview.push('اولی', 'متن اول');
+    await home.waitForTimeout(1300);
+    preview.push('دومی', 'متن دوم');
+    await home.waitForTimeout(1300);
+    const inbox = await context.newPage();
+    await inbox.goto(`${preview.url}messageList`);
+    await inbox.getByText('دومی').waitFor();
+    const titles = await inbox.getByLabel('message', { exact: true }).allInnerTexts();
+    expect(titles.map((text) => text.split('\n')[0])).toEqual(['دومی', 'اولی']);
+    expect((await stored(inbox)).unread).toEqual({ bool: false });
+    await inbox.screenshot({ path: path.join(SCREENSHOTS, 'inbox.png') });
+    await inbox.getByLabel('delete message').first().click();
+    await inbox.getByText('از حذف این پیام اطمینان دارید؟').waitFor();
+    await inbox.waitForTimeout(400); // the dialog fades in
+    await inbox.screenshot({ path: path.join(SCREENSHOTS, 'inbox-delete.png') });
+    await inbox.getByText('حذف', { exact: true }).click();
+    await inbox.getByText('دومی').waitFor({ state: 'detached' });
+    await inbox.getByLabel('delete message').first().click();
+    await inbox.getByText('حذف', { exact: true }).click();
+    await inbox.getByText('پیام جدیدی برای نمایش وجود ندارد').waitFor();
+    await inbox.screenshot({ path: path.join(SCREENSHOTS, 'inbox-empty.png') });
+    expect((await stored(inbox)).list).toEqual([]);
+  });
+});
