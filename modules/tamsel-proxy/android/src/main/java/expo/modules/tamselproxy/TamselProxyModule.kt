@@ -1,0 +1,86 @@
+package expo.modules.tamselproxy
+
+import androidx.webkit.ProxyConfig
+import androidx.webkit.ProxyController
+import androidx.webkit.WebViewFeature
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.Executor
+
+// The WebView's process-wide proxy override, and the proxy method channel that forwards calls to
+// the native handler the host's proxy component registered under the channel's name.
+class TamselProxyModule : Module() {
+  private val direct = Executor { command -> command.run() }
+
+  override fun definition() = ModuleDefinition {
+    Name("TamselProxy")
+
+    AsyncFunction("isProxyOverrideSupported") {
+      WebViewFeature.isFeatureSupported(WebViewFeature.PROXY_OVERRIDE)
+    }
+
+    AsyncFunction("setProxyOverride") { proxyUrls: List<String>, bypassRules: List<String>, directs: List<String>, reverseBypass: Boolean, promise: Promise ->
+      if (!WebViewFeature.isFeatureSupported(WebViewFeature.PROXY_OVERRIDE)) {
+        promise.reject("ERR_PROXY_OVERRIDE", "PROXY_OVERRIDE is not supported", null)
+        return@AsyncFunction
+      }
+      val builder = ProxyConfig.Builder()
+      proxyUrls.forEach { builder.addProxyRule(it) }
+      bypassRules.forEach { builder.addBypassRule(it) }
+      directs.forEach { builder.addDirect(it) }
+      if (reverseBypass) builder.setReverseBypassEnabled(true)
+      try {
+        ProxyController.getInstance().setProxyOverride(builder.build(), direct) { promise.resolve(null) }
+      } catch (error: Exception) {
+        promise.reject("ERR_PROXY_OVERRIDE", error.message, error)
+      }
+    }
+
+    AsyncFunction("clearProxyOverride") { promise: Promise ->
+      if (!WebViewFeature.isFeatureSupported(WebViewFeature.PROXY_OVERRIDE)) {
+        promise.resolve(null)
+        return@AsyncFunction
+      }
+      ProxyController.getInstance().clearProxyOverride(direct) { promise.resolve(null) }
+    }
+
+    AsyncFunction("invokeChannelMethod") { channel: String, method: String, args: Map<String, Any?>?, promise: Promise ->
+      val handler = ProxyChannels.handlerFor(channel)
+      if (handler == null) {
+        promise.reject("ERR_NO_HANDLER", "No native handler is registered for $channel", null)
+        return@AsyncFunction
+      }
+      handler.onMethodCall(method, args ?: emptyMap(), object : ProxyChannels.Reply {
+        override fun success(result: Any?) = promise.resolve(result)
+        override fun error(code: String, message: String?) = promise.reject(code, message, null)
+      })
+    }
+  }
+}
+
+/** Where the host's proxy component registers its handler for a channel name. */
+object ProxyChannels {
+  interface Reply {
+    fun success(result: Any?)
+    fun error(code: String, message: String?)
+  }
+
+  fun interface Handler {
+    fun onMethodCall(method: String, args: Map<String, Any?>, reply: Reply)
+  }
+
+  private val handlers = java.util.concurrent.ConcurrentHashMap<String, Handler>()
+
+  @JvmStatic
+  fun register(channel: String, handler: Handler) {
+    handlers[channel] = handler
+  }
+
+  @JvmStatic
+  fun unregister(channel: String) {
+    handlers.remove(channel)
+  }
+
+  fun handlerFor(channel: String): Handler? = handlers[channel]
+}
