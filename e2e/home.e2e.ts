@@ -1,31 +1,13 @@
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { CAPTCHA_LAYOUT_SCRIPT } from '../src/home/captchaScript';
-import type { Preview } from '../tools/preview/server';
-import { launchChromium } from './browser';
-import { SCREENSHOTS, startTestPreview } from './preview';
+import { SCREENSHOTS, previewBrowserFixture } from './preview';
 
 jest.setTimeout(120_000);
 
-let preview: Preview;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  preview = await startTestPreview();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
-beforeEach(async () => {
-  await preview.reset();
-  context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-});
-afterEach(() => context.close());
+const fixture = previewBrowserFixture();
 
 async function siteFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('iframe[title="site"]');
@@ -36,18 +18,18 @@ async function siteFrame(page: Page): Promise<Frame> {
 
 describe('the home screen in the preview', () => {
   it('shows the demo site in the web view', async () => {
-    const page = await context.newPage();
-    await page.goto(preview.url);
+    const page = await fixture.context().newPage();
+    await page.goto(fixture.preview().url);
     const frame = await siteFrame(page);
     await frame.getByText('استقلال - پرسپولیس').waitFor();
-    expect(frame.url()).toBe(`${preview.url}demo-site/`);
+    expect(frame.url()).toBe(`${fixture.preview().url}demo-site/`);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-demo-site.png') });
   });
 
   it('shows the no-connection status page when the site refuses', async () => {
-    preview.setSite('down');
-    const page = await context.newPage();
-    await page.goto(preview.url);
+    fixture.preview().setSite('down');
+    const page = await fixture.context().newPage();
+    await page.goto(fixture.preview().url);
     const frame = await siteFrame(page);
     await frame.getByText('در حال حاضر امکان اتصال وجود ندارد').waitFor();
     expect(await frame.locator('svg.icon').count()).toBe(1);
@@ -56,8 +38,8 @@ describe('the home screen in the preview', () => {
   });
 
   it('fits a captcha page reached from the site to the screen', async () => {
-    const page = await context.newPage();
-    await page.goto(preview.url);
+    const page = await fixture.context().newPage();
+    await page.goto(fixture.preview().url);
     const frame = await siteFrame(page);
     await frame.locator('#captcha').click();
     await frame.waitForURL(/captcha\.html/);
@@ -76,7 +58,7 @@ describe('the captcha layout script', () => {
     ['without a viewport element', '<head><title>c</title></head>'],
     ['with one of its own', '<head><meta name="viewport" content="width=1200"></head>'],
   ])('lays out a page %s', async (_name, head) => {
-    const page = await context.newPage();
+    const page = await fixture.context().newPage();
     await page.setContent(`<!doctype html><html>${head}<body style="margin:8px"><div id="a" style="width:900px">A</div><p>B</p></body></html>`);
     await page.evaluate(CAPTCHA_LAYOUT_SCRIPT);
     const result = await page.evaluate(() => {

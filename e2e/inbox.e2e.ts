@@ -1,30 +1,12 @@
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Preview } from '../tools/preview/server';
-import { launchChromium } from './browser';
-import { SCREENSHOTS, startTestPreview } from './preview';
+import { SCREENSHOTS, previewBrowserFixture } from './preview';
 
 jest.setTimeout(120_000);
 
-let preview: Preview;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  preview = await startTestPreview();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
-beforeEach(async () => {
-  await preview.reset();
-  context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-});
-afterEach(() => context.close());
+const fixture = previewBrowserFixture();
 
 const stored = (page: Page) =>
   page.evaluate(() => ({
@@ -33,8 +15,8 @@ const stored = (page: Page) =>
   }));
 
 async function openHome(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(preview.url);
+  const page = await fixture.context().newPage();
+  await page.goto(fixture.preview().url);
   await page.waitForSelector('iframe[title="site"]');
   await page.waitForTimeout(300); // the push stream connects
   return page;
@@ -43,9 +25,9 @@ async function openHome(): Promise<Page> {
 describe('pushes and the inbox in the preview', () => {
   it('shows two pushes as one notification and keeps both in the inbox', async () => {
     const page = await openHome();
-    expect(preview.push('پیشنهاد ویژه', 'ضریب بازی امشب افزایش یافت')).toBe(1);
+    expect(fixture.preview().push('پیشنهاد ویژه', 'ضریب بازی امشب افزایش یافت')).toBe(1);
     await page.getByText('پیشنهاد ویژه').waitFor();
-    preview.push('نتیجه بازی', 'استقلال ۲ - ۱ پرسپولیس');
+    fixture.preview().push('نتیجه بازی', 'استقلال ۲ - ۱ پرسپولیس');
     await page.getByText('نتیجه بازی').waitFor();
     expect(await page.locator('[data-notification-id="10"]').count()).toBe(1);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'push-notification.png') });
@@ -57,12 +39,12 @@ describe('pushes and the inbox in the preview', () => {
 
   it('lists, deletes with confirmation and empties the inbox at /messageList', async () => {
     const home = await openHome();
-    preview.push('اولی', 'متن اول');
+    fixture.preview().push('اولی', 'متن اول');
     await home.waitForTimeout(1300);
-    preview.push('دومی', 'متن دوم');
+    fixture.preview().push('دومی', 'متن دوم');
     await home.waitForTimeout(1300);
-    const inbox = await context.newPage();
-    await inbox.goto(`${preview.url}messageList`);
+    const inbox = await fixture.context().newPage();
+    await inbox.goto(`${fixture.preview().url}messageList`);
     await inbox.getByText('دومی').waitFor();
     const titles = await inbox.getByLabel('message', { exact: true }).allInnerTexts();
     expect(titles.map((text) => text.split('\n')[0])).toEqual(['دومی', 'اولی']);

@@ -2,9 +2,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Browser, BrowserContext } from 'playwright-core';
+
 import { exportWeb, WEB_BUILD } from '../tools/preview/main';
 import { type Preview, startPreview } from '../tools/preview/server';
 import { DEVELOPMENT_SETTINGS, loadSettingsFile } from '../tools/settingsFile';
+import { launchChromium } from './browser';
 
 /** On the default port, which the demo document's addresses name. */
 export async function startTestPreview(): Promise<Preview> {
@@ -13,3 +16,27 @@ export async function startTestPreview(): Promise<Preview> {
 }
 
 export const SCREENSHOTS = path.join(__dirname, '..', 'test-results');
+
+/**
+ * One preview and one Chromium for a test file, and a fresh phone-sized context for each test,
+ * with the preview's mirrors and document reset before it.
+ */
+export function previewBrowserFixture(): { preview: () => Preview; context: () => BrowserContext; browser: () => Browser } {
+  let preview: Preview | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    preview = await startTestPreview();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+  });
+  beforeEach(async () => {
+    await preview!.reset();
+    context = await browser!.newContext({ viewport: { width: 400, height: 800 } });
+  });
+  afterEach(() => context?.close());
+  return { preview: () => preview!, context: () => context!, browser: () => browser! };
+}

@@ -1,37 +1,19 @@
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Preview } from '../tools/preview/server';
-import { launchChromium } from './browser';
-import { SCREENSHOTS, startTestPreview } from './preview';
+import { SCREENSHOTS, previewBrowserFixture } from './preview';
 
 jest.setTimeout(120_000);
 
 const OFFLINE = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
 const UNREACHABLE = 'لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید';
 
-let preview: Preview;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  preview = await startTestPreview();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
-beforeEach(async () => {
-  await preview.reset();
-  context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-});
-afterEach(() => context.close());
+const fixture = previewBrowserFixture();
 
 async function open(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(preview.url);
+  const page = await fixture.context().newPage();
+  await page.goto(fixture.preview().url);
   return page;
 }
 
@@ -40,38 +22,38 @@ const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCR
 describe('the start screen in the preview', () => {
   it('walks past refused, missing, blocked, broken and foreign mirrors to the sixth', async () => {
     const faults = ['refuse', '404', 'block', 'bad-envelope', 'wrong-marker'] as const;
-    for (const [index, fault] of faults.entries()) await preview.setFault(index + 1, fault);
+    for (const [index, fault] of faults.entries()) await fixture.preview().setFault(index + 1, fault);
     const page = await open();
     await page.getByLabel('/home').waitFor();
     await page.waitForSelector('iframe[title="site"]');
   });
 
   it('shows the unreachable bar when every mirror refuses; a tap walks again', async () => {
-    for (let mirror = 1; mirror <= 6; mirror++) await preview.setFault(mirror, 'refuse');
+    for (let mirror = 1; mirror <= 6; mirror++) await fixture.preview().setFault(mirror, 'refuse');
     const page = await open();
     await page.getByText(UNREACHABLE).waitFor();
     await shot(page, 'unreachable-bar');
-    await preview.setFault(4, 'ok');
+    await fixture.preview().setFault(4, 'ok');
     await page.getByText(UNREACHABLE).click();
     await page.getByLabel('/home').waitFor();
   });
 
   it('shows the offline bar when the connection drops, and walks on when it is back', async () => {
-    await preview.setFault(1, 'hang');
+    await fixture.preview().setFault(1, 'hang');
     const page = await open();
     await page.getByText('Tamsel v.5').waitFor();
     await shot(page, 'start-screen');
-    await context.setOffline(true);
+    await fixture.context().setOffline(true);
     await page.getByText(OFFLINE).waitFor();
     await shot(page, 'offline-bar');
-    await preview.setFault(1, 'ok');
-    await context.setOffline(false);
+    await fixture.preview().setFault(1, 'ok');
+    await fixture.context().setOffline(false);
     await page.getByLabel('/home').waitFor();
     expect(await page.getByText(OFFLINE).count()).toBe(0);
   });
 
   it('offers the update for version 6 and downloads it with the percentage shown', async () => {
-    preview.setVersionCode('6');
+    fixture.preview().setVersionCode('6');
     const page = await open();
     await page.getByText('بروزرسانی موجود است').waitFor();
     await shot(page, 'update-prompt');
@@ -90,7 +72,7 @@ describe('the start screen in the preview', () => {
   });
 
   it('goes on to the home screen with "بعدا آپدیت میکنم"', async () => {
-    preview.setVersionCode('10');
+    fixture.preview().setVersionCode('10');
     const page = await open();
     await page.getByText('بعدا آپدیت میکنم').click();
     await page.getByLabel('/home').waitFor();

@@ -53,6 +53,9 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
 
   useEffect(() => events.onCreated(controller), [controller, events]);
 
+  const resourceError = (isForMainFrame: boolean, error: { url: string; code: number; description: string }) =>
+    events.onResourceError({ url: error.url, isForMainFrame }, { code: error.code, description: error.description });
+
   const onNavigationStateChange = (state: WebViewNavigation) => {
     navigation.current = { url: state.url, canGoBack: state.canGoBack };
   };
@@ -69,18 +72,8 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
       onLoadStart={(event) => events.onLoadStart(event.nativeEvent.url ?? null)}
       onLoadEnd={(event) => events.onLoadStop(event.nativeEvent.url ?? null)}
       onLoadProgress={(event) => events.onProgress(Math.round(event.nativeEvent.progress * 100))}
-      onError={(event) =>
-        events.onResourceError(
-          { url: event.nativeEvent.url, isForMainFrame: true },
-          { code: event.nativeEvent.code, description: event.nativeEvent.description },
-        )
-      }
-      onLoadSubResourceError={(event) =>
-        events.onResourceError(
-          { url: event.nativeEvent.url, isForMainFrame: false },
-          { code: event.nativeEvent.code, description: event.nativeEvent.description },
-        )
-      }
+      onError={(event) => resourceError(true, event.nativeEvent)}
+      onLoadSubResourceError={(event) => resourceError(false, event.nativeEvent)}
       onHttpError={(event) =>
         events.onHttpError(
           { url: event.nativeEvent.url, isForMainFrame: true },
