@@ -1,35 +1,23 @@
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Preview } from '../tools/preview/server';
-import { launchChromium } from './browser';
-import { SCREENSHOTS, startTestPreview } from './preview';
+import { previewBrowserFixture, SCREENSHOTS } from './preview';
 
 jest.setTimeout(120_000);
 
-let preview: Preview;
-let browser: Browser;
-
-beforeAll(async () => {
-  preview = await startTestPreview();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const fixture = previewBrowserFixture();
 
 /** A phone-sized page that records everything the app writes to the console. */
 async function openApp(query = ''): Promise<{ page: Page; output: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  const page = await fixture.context().newPage();
   const output: string[] = [];
   page.on('console', (message) => {
     // Chromium's own network log is not the app's output.
     if (!message.text().startsWith('Failed to load resource')) output.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => output.push(`uncaught: ${error.message}`));
-  await page.goto(`${preview.url}${query}`);
+  await page.goto(`${fixture.preview().url}${query}`);
   return { page, output };
 }
 
@@ -58,7 +46,7 @@ describe('start-up in the preview', () => {
   });
 
   it('swallows stray errors and rejections without a word, and keeps running', async () => {
-    for (let mirror = 1; mirror <= 6; mirror++) await preview.setFault(mirror, 'refuse');
+    for (let mirror = 1; mirror <= 6; mirror++) await fixture.preview().setFault(mirror, 'refuse');
     const { page, output } = await openApp();
     const unreachable = page.getByText('لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید');
     await unreachable.waitFor();
@@ -72,7 +60,7 @@ describe('start-up in the preview', () => {
     });
     await page.waitForTimeout(300);
     expect(output).toEqual([]);
-    await preview.reset();
+    await fixture.preview().reset();
     await unreachable.click();
     await page.getByLabel('/home').waitFor();
     expect(output).toEqual([]);

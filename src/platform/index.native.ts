@@ -3,17 +3,8 @@ import { getApps, initializeApp } from '@react-native-firebase/app';
 import JailMonkey from 'jail-monkey';
 import { BackHandler } from 'react-native';
 
-import { type ErrorHooks, type FirebaseCore, type IntegrityCheck, type Platform, PROXY_CHANNEL_NAME } from './ports';
-import { createConnectivity } from './connectivity';
-import { createFetchHttp } from './fetchHttp';
-import { createInstaller } from './installer';
-import { createNotifications } from './notifications';
-import { createMethodChannel, createProxyOverride } from './proxy';
-import { createPush } from './push';
-import { createStorage } from './storage';
-import { systemClock, systemRandom } from './systemClock';
-
-const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+import { createCommonServices, silenceConsole } from './common';
+import type { ErrorHooks, FirebaseCore, IntegrityCheck, Platform } from './ports';
 
 /** Rooted (su binaries, root managers, test-keys builds, writable system paths) or hooked (Frida, Xposed, Substrate). */
 const integrity: IntegrityCheck = {
@@ -46,9 +37,7 @@ const errorHooks: ErrorHooks = {
       onHandled: () => undefined,
     });
   },
-  silenceConsole() {
-    for (const method of CONSOLE_METHODS) console[method] = () => undefined;
-  },
+  silenceConsole,
 };
 
 export function createPlatform(): Platform {
@@ -61,17 +50,8 @@ export function createPlatform(): Platform {
       // React Native cannot choose the exit code: leaving the last activity ends the app.
       exit: () => BackHandler.exitApp(),
     },
-    clock: systemClock,
-    random: systemRandom,
     diagnostics: { write: (line) => log(line) },
     errorHooks,
-    http: createFetchHttp(),
-    connectivity: createConnectivity(),
-    installer: createInstaller(),
-    proxyOverride: createProxyOverride(),
-    proxyChannel: createMethodChannel(PROXY_CHANNEL_NAME),
-    push: createPush(),
-    notifications: createNotifications(),
-    storage: createStorage(),
+    ...createCommonServices(),
   };
 }

@@ -1,16 +1,7 @@
 // The preview in a browser. The query string can play a device that fails the integrity check
 // (?integrity=untrusted) or a Firebase that does not start (?firebase=fail).
-import { type ErrorHooks, type Platform, PROXY_CHANNEL_NAME } from './ports';
-import { createConnectivity } from './connectivity';
-import { createFetchHttp } from './fetchHttp';
-import { createInstaller } from './installer';
-import { createNotifications } from './notifications';
-import { createMethodChannel, createProxyOverride } from './proxy';
-import { createPush } from './push';
-import { createStorage } from './storage';
-import { systemClock, systemRandom } from './systemClock';
-
-const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+import { createCommonServices, silenceConsole } from './common';
+import type { ErrorHooks, Platform } from './ports';
 
 function previewFlag(name: string): string | null {
   if (typeof window === 'undefined' || !window.location) return null;
@@ -28,9 +19,7 @@ const errorHooks: ErrorHooks = {
       handler(event.reason);
     });
   },
-  silenceConsole() {
-    for (const method of CONSOLE_METHODS) console[method] = () => undefined;
-  },
+  silenceConsole,
 };
 
 export function createPlatform(): Platform {
@@ -46,17 +35,8 @@ export function createPlatform(): Platform {
       closeApp: () => window.location.replace('about:blank'),
       exit: () => window.location.replace('about:blank'),
     },
-    clock: systemClock,
-    random: systemRandom,
     diagnostics: { write: (line) => log(line) },
     errorHooks,
-    http: createFetchHttp(),
-    connectivity: createConnectivity(),
-    installer: createInstaller(),
-    proxyOverride: createProxyOverride(),
-    proxyChannel: createMethodChannel(PROXY_CHANNEL_NAME),
-    push: createPush(),
-    notifications: createNotifications(),
-    storage: createStorage(),
+    ...createCommonServices(),
   };
 }

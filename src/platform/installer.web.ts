@@ -1,51 +1,29 @@
-import type { InstallerEvent, UpdateInstaller } from './ports';
+import { oneAtATime } from './installerRun';
+import type { UpdateInstaller } from './ports';
 
 /**
  * The preview downloads the package with progress and then reports it handed over; a browser
  * cannot install it.
  */
 export function createInstaller(): UpdateInstaller {
-  let running = false;
-  return {
-    start({ url }, onEvent, onError) {
-      let listening = true;
-      const emit = (event: InstallerEvent) => {
-        if (listening) onEvent(event);
-      };
-      const run = { cancel: () => void (listening = false) };
-      if (running) {
-        queueMicrotask(() => emit({ status: 'ALREADY_RUNNING_ERROR', value: null }));
-        return run;
-      }
-      running = true;
-      (async () => {
-        let response: Response;
-        try {
-          response = await fetch(url, { cache: 'no-store' });
-          if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
-        } catch (error) {
-          emit({ status: 'DOWNLOAD_ERROR', value: String(error) });
-          return;
-        }
-        const total = Number(response.headers.get('content-length') ?? 0);
-        const reader = response.body.getReader();
-        let received = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          received += value.byteLength;
-          if (total > 0) emit({ status: 'DOWNLOADING', value: String(Math.floor((received * 100) / total)) });
-        }
-        emit({ status: 'INSTALLING', value: null });
-      })()
-        .catch((error: unknown) => {
-          emit({ status: 'DOWNLOAD_ERROR', value: String(error) });
-          if (listening) onError(error);
-        })
-        .finally(() => {
-          running = false;
-        });
-      return run;
-    },
-  };
+  return oneAtATime(async ({ url }, emit) => {
+    let response: Response;
+    try {
+      response = await fetch(url, { cache: 'no-store' });
+      if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
+    } catch (error) {
+      emit({ status: 'DOWNLOAD_ERROR', value: String(error) });
+      return;
+    }
+    const total = Number(response.headers.get('content-length') ?? 0);
+    const reader = response.body.getReader();
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+      if (total > 0) emit({ status: 'DOWNLOADING', value: String(Math.floor((received * 100) / total)) });
+    }
+    emit({ status: 'INSTALLING', value: null });
+  }, 'DOWNLOAD_ERROR');
 }

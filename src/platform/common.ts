@@ -1,0 +1,32 @@
+// The services both platforms assemble the same way; each adapter module resolves to its
+// platform's file.
+import { createConnectivity } from './connectivity';
+import { createFetchHttp } from './fetchHttp';
+import { createInstaller } from './installer';
+import { createNotifications } from './notifications';
+import { type Platform, PROXY_CHANNEL_NAME } from './ports';
+import { createMethodChannel, createProxyOverride } from './proxy';
+import { createPush } from './push';
+import { createStorage } from './storage';
+import { systemClock, systemRandom } from './systemClock';
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+
+export function silenceConsole(): void {
+  for (const method of CONSOLE_METHODS) console[method] = () => undefined;
+}
+
+export function createCommonServices(): Omit<Platform, 'integrity' | 'firebase' | 'process' | 'diagnostics' | 'errorHooks'> {
+  return {
+    clock: systemClock,
+    random: systemRandom,
+    http: createFetchHttp(),
+    connectivity: createConnectivity(),
+    installer: createInstaller(),
+    proxyOverride: createProxyOverride(),
+    proxyChannel: createMethodChannel(PROXY_CHANNEL_NAME),
+    push: createPush(),
+    notifications: createNotifications(),
+    storage: createStorage(),
+  };
+}

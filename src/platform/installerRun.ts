@@ -1,0 +1,35 @@
+import type { InstallerEvent, InstallerStatus, UpdateInstaller } from './ports';
+
+type Download = (request: { url: string; fileName: string }, emit: (event: InstallerEvent) => void) => Promise<void>;
+
+/**
+ * An installer that runs one download at a time: a second start while one runs reports
+ * ALREADY_RUNNING_ERROR; a cancelled run stops reporting (the download itself goes on); an
+ * unexpected failure reports `failure` and reaches `onError`.
+ */
+export function oneAtATime(download: Download, failure: InstallerStatus): UpdateInstaller {
+  let running = false;
+  return {
+    start(request, onEvent, onError) {
+      let listening = true;
+      const emit = (event: InstallerEvent) => {
+        if (listening) onEvent(event);
+      };
+      const run = { cancel: () => void (listening = false) };
+      if (running) {
+        queueMicrotask(() => emit({ status: 'ALREADY_RUNNING_ERROR', value: null }));
+        return run;
+      }
+      running = true;
+      download(request, emit)
+        .catch((error: unknown) => {
+          emit({ status: failure, value: String(error) });
+          if (listening) onError(error);
+        })
+        .finally(() => {
+          running = false;
+        });
+      return run;
+    },
+  };
+}
