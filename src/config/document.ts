@@ -184,7 +184,7 @@ export function readProxyConnection(doc: ConfigDocument): string[] {
 }
 
 /** The text form of any value: an absent key reads "null", which still shows the button. */
-function textForm(value: JsonValue | undefined): string {
+export function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);

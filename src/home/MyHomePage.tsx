@@ -1,19 +1,37 @@
-import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { type RouteProp, useFocusEffect, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routeNames';
 import { useServices } from '../main/services';
 import { PlatformWebView } from '../platform/webview';
+import { useDisplayOrientation } from '../ui/display';
 import { useStateObject } from '../ui/useStateObject';
+import { HomeAppBar } from './HomeAppBar';
+import { HomeDialogs } from './HomeDialogs';
 import { MyHomePageState } from './MyHomePageState';
 
 export function MyHomePage() {
   const route = useRoute<RouteProp<RootStackParamList, '/home'>>();
-  const { platform, settings, messageBars } = useServices();
-  const state = useStateObject(() => new MyHomePageState({ settings, platform, messageBars }));
+  const { platform, settings, messageBars, navigator, pushIntake } = useServices();
+  const state = useStateObject(() => new MyHomePageState({ settings, platform, messageBars, navigator, pushIntake }));
+  const orientation = useDisplayOrientation();
   // Every change of the surroundings tries again; only the first that finds an argument map reads.
   useEffect(() => state.readConfiguration(route.params), [state, route.params]);
+  // One orientation check per drawing of the ready screen.
+  useEffect(() => state.drawn(orientation));
+  const ready = state.isReady;
+  useFocusEffect(
+    useCallback(() => {
+      if (!ready) return undefined;
+      return platform.backKey.subscribe(() => {
+        // An open dialog hears the key itself.
+        if (state.dialogs.length === 0) void state.goBack();
+        return true;
+      });
+    }, [state, ready, platform.backKey]),
+  );
 
   if (!state.isReady) {
     return (
@@ -23,14 +41,18 @@ export function MyHomePage() {
     );
   }
   return (
-    <View style={styles.screen} accessibilityLabel="/home">
-      <HomeWebView state={state} />
-      {state.showsProgressBar ? (
-        <View style={styles.progressTrack} accessibilityLabel="page progress">
-          <View style={[styles.progressFill, { width: `${state.progress * 100}%` }]} />
-        </View>
-      ) : null}
-    </View>
+    <SafeAreaView style={styles.screen} accessibilityLabel="/home">
+      {state.showAppBar ? <HomeAppBar state={state} /> : null}
+      <View style={styles.page}>
+        <HomeWebView state={state} />
+        {state.showsProgressBar ? (
+          <View style={styles.progressTrack} accessibilityLabel="page progress">
+            <View style={[styles.progressFill, { width: `${state.progress * 100}%` }]} />
+          </View>
+        ) : null}
+      </View>
+      <HomeDialogs state={state} />
+    </SafeAreaView>
   );
 }
 
@@ -51,6 +73,7 @@ function HomeWebView({ state }: { state: MyHomePageState }) {
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1 },
   progressTrack: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'rgba(33,150,243,0.2)' },
   progressFill: { height: 3, backgroundColor: '#2196F3' },
 });

@@ -1,6 +1,7 @@
 import development from '../../settings/development.json';
-import { FakeClock, FakeMethodChannel, FakeProxyOverride, FakeWebView } from '../platform/fakes';
+import { FakeProxyOverride, FakeWebView, fakePlatform } from '../platform/fakes';
 import { WEB_ERROR_CONNECT, WEB_ERROR_HOST_LOOKUP, WEB_ERROR_TIMEOUT } from '../platform/ports';
+import { PushIntake } from '../push/intake';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
 import { CAPTCHA_LAYOUT_SCRIPT } from './captchaScript';
@@ -18,17 +19,17 @@ function home(
   documentFields: Record<string, unknown> | string | null = {},
   options: { params?: unknown; arrange?: (override: FakeProxyOverride) => void } = {},
 ) {
-  const proxyOverride = new FakeProxyOverride();
+  const platform = fakePlatform();
+  const { proxyOverride, proxyChannel } = platform;
   options.arrange?.(proxyOverride);
-  const proxyChannel = new FakeMethodChannel();
-  const bars = new MessageBarQueue(new FakeClock());
-  const state = new MyHomePageState({ settings, platform: { proxyOverride, proxyChannel }, messageBars: bars });
+  const bars = new MessageBarQueue(platform.clock);
+  const state = new MyHomePageState({ settings, platform, messageBars: bars, navigator: { push: () => undefined }, pushIntake: new PushIntake(platform) });
   state.attach();
   const webView = new FakeWebView();
   const params =
     'params' in options ? options.params : { jsonData: typeof documentFields === 'string' ? documentFields : JSON.stringify(documentFields) };
   state.readConfiguration(params);
-  return { state, proxyOverride, proxyChannel, bars, webView };
+  return { state, proxyOverride, proxyChannel, bars, webView, platform };
 }
 
 function withWebView(fixture: ReturnType<typeof home>) {

@@ -1,9 +1,15 @@
 import type { JsonObject } from '../config/document';
-import type { Platform, WebResourceError, WebResourceRequest, WebViewController, WebViewEvents } from '../platform/ports';
+import type { ScreenNavigator } from '../main/navigation';
+import { print } from '../main/print';
+import type { Clock, Platform, ShareSheet, UrlLauncher, WebResourceError, WebResourceRequest, WebViewController, WebViewEvents } from '../platform/ports';
+import type { PushIntake } from '../push/intake';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
 import { StateObject } from '../ui/StateObject';
+import * as chrome from './chrome';
+import type { Orientation } from './chrome';
 import { initializeApp, readConfiguration, startUrlOf } from './homeConfig';
+import { checkAgain, decideNavigation } from './navigationPolicy';
 import * as page from './pageEvents';
 import { setupProxyWithVless, stopProxy } from './proxyBridge';
 import { PullToRefreshController } from './pullToRefresh';
@@ -12,8 +18,17 @@ import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 export interface HomeDependencies {
   settings: BuildSettings;
-  platform: Pick<Platform, 'proxyOverride' | 'proxyChannel'>;
+  platform: Pick<Platform, 'proxyOverride' | 'proxyChannel' | 'launcher' | 'share' | 'lifecycle' | 'connectivity' | 'clock' | 'process'>;
   messageBars: MessageBarQueue;
+  navigator: Pick<ScreenNavigator, 'push'>;
+  pushIntake: Pick<PushIntake, 'requestIosNotifPermission' | 'resetBadge' | 'mainPreferences'>;
+}
+
+/** A dialog over the home screen; `closed` hears the result it was closed with. */
+export interface HomeDialog {
+  id: number;
+  kind: 'warning' | 'exit';
+  closed: (result: string | undefined) => void;
 }
 
 let nextKey = 1;
@@ -31,7 +46,13 @@ export class MyHomePageState extends StateObject {
   pullToRefreshController: PullToRefreshController | null = null;
   progress = 0;
   readonly webViewKey = `home-web-view-${nextKey++}`;
-  orientationMark = 'portrait';
+  orientationMark: Orientation = 'portrait';
+  /** The display as of the latest drawing. */
+  displayOrientation: Orientation = 'portrait';
+  /** Open dialogs, the topmost last. */
+  dialogs: HomeDialog[] = [];
+  private nextDialogId = 1;
+  private stopObservingLifecycle: (() => void) | null = null;
   connectionSubscription: (() => void) | null = null;
   isConnected: boolean | undefined = undefined;
   isReady = false;
@@ -51,7 +72,7 @@ export class MyHomePageState extends StateObject {
     onResourceError: (request, error) => void page.onResourceError(this, request, error),
     onHttpError: (request, response) => page.onHttpError(request, response),
     onConsoleMessage: (message) => page.onConsoleMessage(message),
-    shouldOverrideUrlLoading: (request) => this.decideNavigation(request),
+    shouldOverrideUrlLoading: (request) => decideNavigation(this, request),
     onPermissionRequest: (origin, resources) => page.answerPermissionRequest(this, origin, resources),
   };
 
@@ -67,16 +88,48 @@ export class MyHomePageState extends StateObject {
     return this.deps.messageBars;
   }
 
+  get launcher(): UrlLauncher {
+    return this.deps.platform.launcher;
+  }
+
+  get shareSheet(): ShareSheet {
+    return this.deps.platform.share;
+  }
+
+  get clock(): Clock {
+    return this.deps.platform.clock;
+  }
+
+  get navigator(): Pick<ScreenNavigator, 'push'> {
+    return this.deps.navigator;
+  }
+
+  get pushIntake(): HomeDependencies['pushIntake'] {
+    return this.deps.pushIntake;
+  }
+
   /** Applies a change and redraws; the modules of this screen change state through it. */
   update(change: () => void): void {
     this.setState(change);
   }
 
   override startOfLife(): void {
+    const { pushIntake } = this.deps;
+    const { lifecycle, connectivity } = this.deps.platform;
+    pushIntake.requestIosNotifPermission().catch((error: unknown) => print(`notification permission: ${String(error)}`));
+    this.stopObservingLifecycle = lifecycle.onResume(() => void pushIntake.resetBadge());
+    void pushIntake.resetBadge();
     this.pullToRefreshController = new PullToRefreshController(() => void page.refresh(this));
+    connectivity.setProbeHost(this.settings.homeProbeHost);
+    this.connectionSubscription = connectivity.subscribe((connected) => chrome.onConnectivity(this, connected));
+    this.getMessageUnreadStatus().catch((error: unknown) => print(`unread status: ${String(error)}`));
   }
 
   override endOfLife(): void {
+    this.stopObservingLifecycle?.();
+    this.stopObservingLifecycle = null;
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
     this.stopProxy();
   }
 
@@ -94,8 +147,68 @@ export class MyHomePageState extends StateObject {
 
   /** Whether the web view may follow a navigation; answered at once. */
   decideNavigation(request: WebResourceRequest): 'allow' | 'cancel' {
-    void request;
-    return 'allow';
+    return decideNavigation(this, request);
+  }
+
+  openWarningDialog(): void {
+    this.openDialog('warning');
+  }
+
+  /** Resolves once the question is closed; "بله" ends the process before that. */
+  openExitQuestion(): Promise<void> {
+    return new Promise((resolve) => this.openDialog('exit', () => resolve()));
+  }
+
+  private openDialog(kind: HomeDialog['kind'], closed: HomeDialog['closed'] = () => undefined): void {
+    const dialog = { id: this.nextDialogId++, kind, closed };
+    this.update(() => (this.dialogs = [...this.dialogs, dialog]));
+  }
+
+  /** A tap outside, the back key, or an action that just closes. */
+  closeDialog(id: number, result?: string): void {
+    const dialog = this.dialogs.find((open) => open.id === id);
+    if (!dialog) return;
+    this.update(() => (this.dialogs = this.dialogs.filter((open) => open !== dialog)));
+    dialog.closed(result);
+  }
+
+  closeTopDialog(result?: string): void {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (top) this.closeDialog(top.id, result);
+  }
+
+  checkAgain(): Promise<void> {
+    return checkAgain(this);
+  }
+
+  answerExit(id: number, leave: boolean): void {
+    if (leave) {
+      this.deps.platform.process.exit(0);
+      return;
+    }
+    this.closeDialog(id);
+  }
+
+  goBack(): Promise<boolean> {
+    return chrome.goBack(this);
+  }
+
+  /** After each drawing, with the display as that drawing saw it. */
+  drawn(orientation: Orientation): void {
+    this.displayOrientation = orientation;
+    if (this.isReady) this.detect_change_orientation();
+  }
+
+  detect_change_orientation(): void {
+    chrome.detectChangeOrientation(this);
+  }
+
+  async reload_set_scren(show: boolean): Promise<void> {
+    this.update(() => (this.showAppBar = show));
+  }
+
+  getMessageUnreadStatus(): Promise<void> {
+    return chrome.getMessageUnreadStatus(this);
   }
 
   onMainFrameFailure(request: WebResourceRequest, error: WebResourceError): Promise<void> {

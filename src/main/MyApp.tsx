@@ -2,7 +2,7 @@ import { type LinkingOptions, NavigationContainer } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import type { ComponentType } from 'react';
-import { I18nManager, Platform } from 'react-native';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DownloadUpdateScreen } from '../downloadupdate/DownloadUpdateScreen';
@@ -10,6 +10,7 @@ import { MyHomePage } from '../home/MyHomePage';
 import { MessageScreen } from '../messagelist/MessageScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { UpdateAppScreen } from '../updateapp/UpdateAppScreen';
+import { PREVIEW_MAX_WIDTH } from '../ui/display';
 import { APP_FONTS } from '../ui/fonts';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { navigationTheme } from '../ui/theme';
@@ -50,6 +51,7 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
+      <View style={Platform.OS === 'web' ? styles.previewColumn : styles.fill}>
       <NavigationContainer ref={navigationRef} linking={Platform.OS === 'web' ? PREVIEW_LINKING : undefined} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
         <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={START_ROUTE} component={SplashScreen} />
@@ -59,6 +61,13 @@ export function MyApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <MessageBarHost queue={services.messageBars} />
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // A desktop browser window stands in for a phone held upright.
+  previewColumn: { flex: 1, width: '100%', maxWidth: PREVIEW_MAX_WIDTH, alignSelf: 'center' },
+});

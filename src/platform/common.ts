@@ -1,12 +1,16 @@
 // The services both platforms assemble the same way; each adapter module resolves to its
 // platform's file.
+import { createBackKey } from './backKey';
 import { createConnectivity } from './connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createInstaller } from './installer';
+import { createLauncher } from './launcher';
+import { createLifecycle } from './lifecycle';
 import { createNotifications } from './notifications';
 import { type Platform, PROXY_CHANNEL_NAME } from './ports';
 import { createMethodChannel, createProxyOverride } from './proxy';
 import { createPush } from './push';
+import { createShareSheet } from './share';
 import { createStorage } from './storage';
 import { systemClock, systemRandom } from './systemClock';
 
@@ -28,5 +32,9 @@ export function createCommonServices(): Omit<Platform, 'integrity' | 'firebase' 
     push: createPush(),
     notifications: createNotifications(),
     storage: createStorage(),
+    launcher: createLauncher(),
+    share: createShareSheet(),
+    lifecycle: createLifecycle(),
+    backKey: createBackKey(),
   };
 }

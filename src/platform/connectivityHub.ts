@@ -15,9 +15,13 @@ export class ConnectivityHub implements ConnectivityWatcher {
 
   constructor(private readonly source: ReachabilitySource) {}
 
+  /** A new probe host is a new source: its first reading is reported even if it repeats the last. */
   setProbeHost(host: string): void {
     this.probeHost = host;
-    if (this.stop) this.restart();
+    if (this.stop) {
+      this.last = null;
+      this.restart();
+    }
   }
 
   subscribe(listener: (connected: boolean) => void): () => void {

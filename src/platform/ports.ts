@@ -246,6 +246,37 @@ export interface PersistentStorage {
   write(key: string, value: string): Promise<void>;
 }
 
+/** Hands addresses to whichever app on the device claims them. */
+export interface UrlLauncher {
+  canOpenURL(url: string): Promise<boolean>;
+  /** In the platform's default launch mode; rejects when nothing takes the address. */
+  openURL(url: string): Promise<void>;
+}
+
+export interface ShareContent {
+  message: string;
+  /** The share panel's title. */
+  title: string;
+  subject: string;
+}
+
+/** The system's share sheet, for plain text. */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<void>;
+}
+
+/** The app's lifecycle as far as screens care about it. */
+export interface AppLifecycle {
+  /** Each time the app comes back to the foreground. */
+  onResume(listener: () => void): () => void;
+}
+
+/** The system back key. */
+export interface BackKey {
+  /** The newest listener is asked first; true consumes the press, false passes it on. */
+  subscribe(listener: () => boolean): () => void;
+}
+
 /** The dependency object that production code receives. */
 export interface Platform {
   integrity: IntegrityCheck;
@@ -263,4 +294,8 @@ export interface Platform {
   push: PushMessaging;
   notifications: LocalNotifications;
   storage: PersistentStorage;
+  launcher: UrlLauncher;
+  share: ShareSheet;
+  lifecycle: AppLifecycle;
+  backKey: BackKey;
 }

@@ -2,7 +2,9 @@
 import type { FirebaseOptions } from '../../settings/schema';
 import { ConnectivityHub } from '../connectivityHub';
 import {
+  type AppLifecycle,
   type AppProcess,
+  type BackKey,
   type Clock,
   type DiagnosticsSink,
   type ErrorHooks,
@@ -22,6 +24,9 @@ import {
   type PushMessaging,
   type PushPermissionOptions,
   type ProxyOverrideConfig,
+  type ShareContent,
+  type ShareSheet,
+  type UrlLauncher,
   type WebViewController,
   type WebViewProxyOverride,
   type Platform,
@@ -365,6 +370,71 @@ export class FakeNotifications implements LocalNotifications {
   }
 }
 
+/** A device with some apps installed: each claims the addresses of its schemes. */
+export class FakeLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly queried: string[] = [];
+  openFailure: Error | null = null;
+  constructor(public readonly schemes = new Set(['tel', 'mailto', 'tg', 'instagram'])) {}
+
+  private claims(url: string): boolean {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    return scheme !== undefined && this.schemes.has(scheme);
+  }
+  async canOpenURL(url: string): Promise<boolean> {
+    this.queried.push(url);
+    return this.claims(url);
+  }
+  async openURL(url: string): Promise<void> {
+    this.opened.push(url);
+    if (this.openFailure) throw this.openFailure;
+    if (!this.claims(url)) throw new Error(`no app takes ${url}`);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareContent[] = [];
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private listeners = new Set<() => void>();
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get observers(): number {
+    return this.listeners.size;
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The back key: the newest listener first; a press nobody consumes reaches the system. */
+export class FakeBackKey implements BackKey {
+  private listeners: (() => boolean)[] = [];
+  reachedSystem = 0;
+  subscribe(listener: () => boolean): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((other) => other !== listener);
+    };
+  }
+  get listening(): number {
+    return this.listeners.length;
+  }
+  /** Whether the press was consumed. */
+  press(): boolean {
+    for (const listener of [...this.listeners].reverse()) if (listener()) return true;
+    this.reachedSystem++;
+    return false;
+  }
+}
+
 export interface FakePlatform extends Platform {
   integrity: FakeIntegrity;
   firebase: FakeFirebase;
@@ -381,6 +451,10 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   notifications: FakeNotifications;
   storage: FakeStorage;
+  launcher: FakeLauncher;
+  share: FakeShareSheet;
+  lifecycle: FakeLifecycle;
+  backKey: FakeBackKey;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -400,6 +474,10 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     push: new FakePush(),
     notifications: new FakeNotifications(),
     storage: new FakeStorage(),
+    launcher: new FakeLauncher(),
+    share: new FakeShareSheet(),
+    lifecycle: new FakeLifecycle(),
+    backKey: new FakeBackKey(),
     ...overrides,
   };
 }

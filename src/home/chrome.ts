@@ -1,0 +1,107 @@
+import { textForm } from '../config/document';
+import type { DisplayOrientation } from '../ui/display';
+import { unreadStatus } from '../inbox/inboxStore';
+import { print } from '../main/print';
+import type { MyHomePageState } from './MyHomePageState';
+import { INSTAGRAM_DEEP_LINK, INSTAGRAM_HOST, launch, TELEGRAM_DEEP_LINK, TELEGRAM_HOST } from './navigationPolicy';
+import { OFFLINE_TEXT, SHARE_TITLE, shareText } from './texts';
+
+export type Orientation = DisplayOrientation;
+
+export const ORIENTATION_CHECK_MS = 1000;
+export const OFFLINE_BAR_MS = 7_200_000;
+
+const removeAll = (text: string, piece: string): string => text.split(piece).join('');
+
+/** An empty "instagram5" or "telegram5" hides its button; an absent one reads "null" and shows it. */
+export function socialButtons(state: MyHomePageState): { instagram: boolean; telegram: boolean } {
+  return { instagram: textForm(state.jsonData.instagram5) !== '', telegram: textForm(state.jsonData.telegram5) !== '' };
+}
+
+/** The account name of a configured profile link: the service's address and every "/" dropped. */
+function accountOf(value: string, host: string): string {
+  return removeAll(removeAll(value, `https://${host}/`), '/');
+}
+
+export function openHome(state: MyHomePageState): void {
+  state.update(() => {
+    const start = state.startUrl;
+    if (start !== '' && state.webViewController) state.webViewController.loadUrl(start);
+  });
+}
+
+export function openInbox(state: MyHomePageState): void {
+  if (state.hasUnreadMessage === true) state.update(() => (state.hasUnreadMessage = false));
+  state.navigator.push('/messageList', undefined);
+}
+
+export function openInstagram(state: MyHomePageState): Promise<void> {
+  return launch(state, `${INSTAGRAM_DEEP_LINK}${accountOf(textForm(state.jsonData.instagram5), INSTAGRAM_HOST)}`);
+}
+
+export function openTelegram(state: MyHomePageState): Promise<void> {
+  return launch(state, `${TELEGRAM_DEEP_LINK}${accountOf(textForm(state.jsonData.telegram5), TELEGRAM_HOST)}`);
+}
+
+export async function shareApp(state: MyHomePageState): Promise<void> {
+  const link = state.jsonData.share5;
+  if (typeof link !== 'string') return;
+  try {
+    await state.shareSheet.share({ message: shareText(link), title: SHARE_TITLE, subject: SHARE_TITLE });
+  } catch (error) {
+    print(`share failed: ${String(error)}`);
+  }
+}
+
+export function reloadPage(state: MyHomePageState): void {
+  state.webViewController?.reload().catch((error: unknown) => print(`reload failed: ${String(error)}`));
+}
+
+/**
+ * The back key: back through the page's history, else the exit question. Yields whether the
+ * press may go on to the system.
+ */
+export async function goBack(state: MyHomePageState): Promise<boolean> {
+  const controller = state.webViewController;
+  if (controller && (await controller.canGoBack())) {
+    await controller.goBack();
+    return false;
+  }
+  if (!state.mounted) return true;
+  await state.openExitQuestion();
+  return false;
+}
+
+/** One check a second after each drawing; the first that finds the display turned acts. */
+export function detectChangeOrientation(state: MyHomePageState): void {
+  state.clock.setTimeout(() => void checkOrientation(state), ORIENTATION_CHECK_MS);
+}
+
+async function checkOrientation(state: MyHomePageState): Promise<void> {
+  if (!state.mounted) return;
+  const current = state.displayOrientation;
+  if (current === 'landscape' && state.orientationMark === 'portrait') {
+    await state.reload_set_scren(false);
+    state.orientationMark = 'landscape';
+  } else if (current === 'portrait' && state.orientationMark === 'landscape') {
+    await state.reload_set_scren(true);
+    state.orientationMark = 'portrait';
+  }
+}
+
+export function onConnectivity(state: MyHomePageState, connected: boolean): void {
+  if (!state.mounted) return;
+  state.update(() => (state.isConnected = connected));
+  if (connected) {
+    state.messageBars.hideCurrent();
+    return;
+  }
+  state.messageBars.show({ content: { text: OFFLINE_TEXT, icon: 'wifi-lock' }, durationMs: OFFLINE_BAR_MS, onTap: () => reloadPage(state) });
+}
+
+/** The badge follows the stored flags as they are when the screen starts. */
+export async function getMessageUnreadStatus(state: MyHomePageState): Promise<void> {
+  const preferences = await state.pushIntake.mainPreferences();
+  const unread = unreadStatus(preferences, state.clock);
+  if (state.mounted) state.update(() => (state.hasUnreadMessage = unread));
+}

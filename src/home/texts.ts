@@ -1,0 +1,29 @@
+// The home screen's own texts.
+
+export const WARNING_TITLE = 'اخطار';
+export const WARNING_BODY = 'امکان ورود به برنامه از طریق آیپی شما امکان پذیر نیست. لطفا فیلترشکن خود را خاموش کنید';
+export const CHECK_AGAIN = 'بررسی مجدد';
+export const VPN_STILL_ON = 'لطفا فیلترشکن خود را خاموش کنید';
+
+export const EXIT_TITLE = 'اخطار';
+export const EXIT_QUESTION = 'آیا برای خروج از برنامه مطمئن هستید';
+export const EXIT_NO = 'خیر';
+export const EXIT_YES = 'بله';
+
+export const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
+
+export const SHARE_TITLE = 'Share Tamsel ...';
+
+/** The invitation the share button sends, with the site's download link in its second line. */
+export function shareText(link: string): string {
+  return (
+    'سلام. لینک دانلود اپلیکیشن Tamsel: ' +
+    '\r\n' +
+    ' ' +
+    link +
+    '\r\n' +
+    ' Tamsel: معتبرترین سایت پیش بینی ورزشی و بازی' +
+    '\u200C' +
+    'های آنلاین'
+  );
+}
