@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type * as GoogleServices from './plugins/googleServices';
+import type * as LinkQueries from './plugins/linkQueries';
 import type * as SettingsFile from './tools/settingsFile';
 
 // The config loader compiles this file alone; tsx compiles the TypeScript it requires.
@@ -8,6 +9,8 @@ import type * as SettingsFile from './tools/settingsFile';
 require('tsx/cjs/api').register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withGoogleServicesFromSettings } = require('./plugins/googleServices') as typeof GoogleServices;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withLinkQueries } = require('./plugins/linkQueries') as typeof LinkQueries;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { loadSettingsFile, settingsPath } = require('./tools/settingsFile') as typeof SettingsFile;
 
@@ -33,5 +36,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: ['@react-native-firebase/app', 'expo-font'],
     extra: { settings },
   };
-  return withGoogleServicesFromSettings(app, settings, projectRoot);
+  return withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot));
 };

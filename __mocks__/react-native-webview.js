@@ -11,7 +11,7 @@ const WebView = React.forwardRef(function WebView(props, ref) {
     injectJavaScript: (script) => calls.current.push(['injectJavaScript', script]),
     calls: calls.current,
   }));
-  return React.createElement(View, { testID: 'web-view', webViewProps: props });
+  return React.createElement(View, { testID: 'web-view', webViewProps: props, webViewCalls: calls.current });
 });
 
 module.exports = { __esModule: true, WebView, default: WebView };

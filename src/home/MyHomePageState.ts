@@ -55,6 +55,8 @@ export class MyHomePageState extends StateObject {
   private stopObservingLifecycle: (() => void) | null = null;
   connectionSubscription: (() => void) | null = null;
   isConnected: boolean | undefined = undefined;
+  /** The connection-loss bar this screen queued last. */
+  offlineBar: number | null = null;
   isReady = false;
   configParsed = false;
   proxyMode: number | undefined = undefined;
@@ -175,6 +177,34 @@ export class MyHomePageState extends StateObject {
   closeTopDialog(result?: string): void {
     const top = this.dialogs[this.dialogs.length - 1];
     if (top) this.closeDialog(top.id, result);
+  }
+
+  get socialButtons(): { instagram: boolean; telegram: boolean } {
+    return chrome.socialButtons(this);
+  }
+
+  openHome(): void {
+    chrome.openHome(this);
+  }
+
+  openInbox(): void {
+    chrome.openInbox(this);
+  }
+
+  openInstagram(): Promise<void> {
+    return chrome.openInstagram(this);
+  }
+
+  openTelegram(): Promise<void> {
+    return chrome.openTelegram(this);
+  }
+
+  shareApp(): Promise<void> {
+    return chrome.shareApp(this);
+  }
+
+  reloadPage(): void {
+    chrome.reloadPage(this);
   }
 
   checkAgain(): Promise<void> {

@@ -94,9 +94,16 @@ export function onConnectivity(state: MyHomePageState, connected: boolean): void
   state.update(() => (state.isConnected = connected));
   if (connected) {
     state.messageBars.hideCurrent();
+    // A loss bar still queued behind another would otherwise show while connected.
+    if (state.offlineBar !== null) state.messageBars.remove(state.offlineBar);
+    state.offlineBar = null;
     return;
   }
-  state.messageBars.show({ content: { text: OFFLINE_TEXT, icon: 'wifi-lock' }, durationMs: OFFLINE_BAR_MS, onTap: () => reloadPage(state) });
+  state.offlineBar = state.messageBars.show({
+    content: { text: OFFLINE_TEXT, icon: 'wifi-lock' },
+    durationMs: OFFLINE_BAR_MS,
+    onTap: () => reloadPage(state),
+  });
 }
 
 /** The badge follows the stored flags as they are when the screen starts. */

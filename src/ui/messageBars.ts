@@ -51,6 +51,17 @@ export class MessageBarQueue {
     this.startShowing();
   }
 
+  /** Drops a bar: hides it when visible, else takes it out of the queue. */
+  remove(id: number): void {
+    if (this.visible?.id === id) {
+      this.hideCurrent();
+      return;
+    }
+    const before = this.queue.length;
+    this.queue = this.queue.filter((bar) => bar.id !== id);
+    if (this.queue.length !== before) this.changed();
+  }
+
   /** A tap on the visible bar's content. */
   tap(): void {
     this.visible?.onTap?.();

@@ -27,6 +27,13 @@ if (!appGradle.includes('com.corvana.tamselsib')) failures.push('app/build.gradl
 
 const manifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
 if (!manifest.includes('android.permission.REQUEST_INSTALL_PACKAGES')) failures.push('the manifest lacks REQUEST_INSTALL_PACKAGES');
+// canOpenURL needs a <queries> entry for every scheme the home screen hands on.
+const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+for (const scheme of ['tg', 'instagram', 'tel', 'mailto']) {
+  if (!new RegExp(`<intent>\\s*<action android:name="android.intent.action.VIEW"\\s*/>\\s*<data android:scheme="${scheme}"\\s*/>\\s*</intent>`).test(queries)) {
+    failures.push(`the manifest's <queries> lack the ${scheme} scheme`);
+  }
+}
 
 // The local module with the proxy override and channel must be linked into the Android build.
 const { execFileSync } = require('node:child_process');
@@ -40,4 +47,4 @@ if (failures.length > 0) {
   process.stderr.write(`${failures.join('\n')}\n`);
   process.exit(1);
 }
-process.stdout.write('android project: google-services.json, the Firebase plugin, the install permission and the proxy module are in place\n');
+process.stdout.write('android project: google-services.json, the Firebase plugin, the install permission, the link queries and the proxy module are in place\n');

@@ -268,6 +268,8 @@ export class FakeWebView implements WebViewController {
   reloads = 0;
   reloadFailure: Error | null = null;
   scriptFailure: Error | null = null;
+  /** A site that sends every load on to this address. */
+  redirectsTo: string | null = null;
 
   loadUrl(url: string): void {
     this.loads.push(url);
@@ -287,6 +289,7 @@ export class FakeWebView implements WebViewController {
     this.history.pop();
   }
   async currentUrl(): Promise<string | null> {
+    if (this.redirectsTo !== null) return this.redirectsTo;
     return this.history[this.history.length - 1] ?? null;
   }
   async evaluateJavascript(script: string): Promise<unknown> {
