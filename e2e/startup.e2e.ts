@@ -10,6 +10,8 @@ const fixture = previewBrowserFixture();
 
 /** A phone-sized page that records everything the app writes to the console. */
 async function openApp(query = ''): Promise<{ page: Page; output: string[] }> {
+  // The first mirror holds its answer, so the start screen stays long enough to be looked at.
+  await fixture.preview().setFault(1, 'hang');
   const page = await fixture.context().newPage();
   const output: string[] = [];
   page.on('console', (message) => {

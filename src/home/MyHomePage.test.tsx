@@ -127,6 +127,9 @@ describe('home screen chrome', () => {
     await act(async () => fireEvent(screen.getByLabelText('exit question'), 'requestClose'));
     expect(screen.queryByLabelText('exit question')).toBeNull();
     await act(async () => void platform.backKey.press());
+    await act(async () => void platform.backKey.press());
+    expect(screen.queryByLabelText('exit question')).toBeNull();
+    await act(async () => void platform.backKey.press());
     await act(async () => fireEvent.press(screen.getByLabelText('outside the dialog')));
     expect(screen.queryByLabelText('exit question')).toBeNull();
     await act(async () => void platform.backKey.press());

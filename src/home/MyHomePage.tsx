@@ -26,8 +26,9 @@ export function MyHomePage() {
     useCallback(() => {
       if (!ready) return undefined;
       return platform.backKey.subscribe(() => {
-        // An open dialog hears the key itself.
-        if (state.dialogs.length === 0) void state.goBack();
+        // Android hands the key to an open dialog itself; elsewhere it closes the topmost here.
+        if (state.dialogs.length > 0) state.closeTopDialog();
+        else void state.goBack();
         return true;
       });
     }, [state, ready, platform.backKey]),

@@ -1,14 +1,19 @@
 import type { BackKey } from './ports';
 
 /**
- * The preview's back key is Escape. It is heard in the capture phase, before an open dialog
- * closes on the same key, so a listener can still see that the dialog was open.
+ * The preview's back key is Escape, heard in the capture phase: a press that a listener consumes
+ * goes no further, so a dialog's own Escape handling does not act on it a second time.
  */
 export function createBackKey(): BackKey {
   const listeners: (() => boolean)[] = [];
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
-    for (const listener of [...listeners].reverse()) if (listener()) return;
+    for (const listener of [...listeners].reverse()) {
+      if (listener()) {
+        event.stopPropagation();
+        return;
+      }
+    }
   };
   return {
     subscribe(listener) {

@@ -132,6 +132,10 @@ function watchPage(inner: Window, on: PlatformWebViewProps['events']): void {
     },
     true,
   );
+  // The back key (Escape in the preview) still reaches the app while the page has the focus.
+  document.addEventListener('keyup', (event) => {
+    if (event.key === 'Escape') window.document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
+  });
   const pageConsole = (inner as Window & { console: Console }).console;
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     pageConsole[level] = (...parts: unknown[]) => on.onConsoleMessage(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));

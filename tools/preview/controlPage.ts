@@ -18,7 +18,17 @@ export function controlPage(mirrors: readonly string[], faults: readonly string[
 <p>Site: <button onclick="post('site/up')">the demo site</button> <button onclick="post('site/down')">a host that refuses</button>
 <button onclick="post('reset')">reset everything</button></p>
 <p id="status"></p>
+<h2>Handed to other apps</h2>
+<p>What the app asked the device to open (the dialer, Instagram, Telegram, ...), newest first.</p>
+<ol id="launched"></ol>
 <script>
+async function showLaunched() {
+  const list = await (await fetch('/preview/launched', { cache: 'no-store' })).json();
+  const items = list.reverse().map((url) => { const li = document.createElement('li'); li.textContent = url; return li; });
+  document.getElementById('launched').replaceChildren(...items);
+}
+showLaunched();
+setInterval(showLaunched, 2000);
 async function post(path) {
   const response = await fetch('/preview/' + path, { method: 'POST' });
   document.getElementById('status').textContent = path + ': ' + (response.ok ? 'done' : 'failed');

@@ -66,4 +66,14 @@ describe('preview server', () => {
     const url = new URL(preview.mirrors[0] as string);
     expect((await get(`${url.origin}/other.json`)).status).toBe(404);
   });
+
+  it('keeps the addresses the app handed on until a reset, and refuses oversized ones', async () => {
+    for (const url of ['tel:+982100000000', 'tg://resolve?domain=tamsel_demo']) {
+      expect((await fetch(`${preview.url}preview/launched`, { method: 'POST', body: url })).status).toBe(204);
+    }
+    expect((await fetch(`${preview.url}preview/launched`, { method: 'POST', body: 'x'.repeat(9000) })).status).toBe(413);
+    expect(JSON.parse((await get(`${preview.url}preview/launched`)).body)).toEqual(['tel:+982100000000', 'tg://resolve?domain=tamsel_demo']);
+    await preview.reset();
+    expect(preview.launched()).toEqual([]);
+  });
 });

@@ -25,6 +25,9 @@ export interface PreviewOptions {
 export const FAULTS = ['ok', 'refuse', 'hang', '404', 'block', 'bad-envelope', 'wrong-marker'] as const;
 export type Fault = (typeof FAULTS)[number];
 
+const LAUNCH_LIMIT = 8192;
+const LAUNCH_HISTORY = 100;
+
 export interface Preview {
   url: string;
   mirrors: string[];
@@ -36,6 +39,8 @@ export interface Preview {
   setSite(state: 'up' | 'down'): void;
   /** Sends a push to every open app; resolves with how many received it. */
   push(title: string | null, body: string | null): number;
+  /** The addresses the app handed to other apps (the dialer, Telegram, ...), oldest first. */
+  launched(): string[];
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -214,6 +219,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     for (let mirror = 1; mirror <= mirrors.length; mirror++) await setFault(mirror, 'ok');
     documentText = baseDocument;
     envelope = seal(documentText);
+    launched.length = 0;
   }
 
   async function control(request: http.IncomingMessage, response: http.ServerResponse, pathname: string): Promise<void> {
@@ -233,6 +239,25 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } catch (error) {
       response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(String(error));
     }
+  }
+
+  const launched: string[] = [];
+  function recordLaunch(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= LAUNCH_LIMIT) chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (size > LAUNCH_LIMIT) {
+        response.writeHead(413).end();
+        return;
+      }
+      launched.push(Buffer.concat(chunks).toString('utf8'));
+      if (launched.length > LAUNCH_HISTORY) launched.shift();
+      response.writeHead(204).end();
+    });
   }
 
   const pushClients = new Set<http.ServerResponse>();
@@ -261,6 +286,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
           response.writeHead(400).end(String(error));
         }
       });
+    } else if (pathname === '/preview/launched') {
+      if (request.method === 'POST') recordLaunch(request, response);
+      else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(launched));
     } else if (pathname === '/preview/probe') {
       response.writeHead(204, { 'access-control-allow-origin': '*', 'cache-control': 'no-store' }).end();
     } else if (pathname === '/preview/update_app.apk') {
@@ -284,6 +312,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setVersionCode,
     setSite,
     push,
+    launched: () => [...launched],
     reset,
     close: async () => {
       for (const response of [...hanging, ...pushClients]) response.destroy();

@@ -1,0 +1,119 @@
+import path from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { SCREENSHOTS, previewBrowserFixture } from './preview';
+
+jest.setTimeout(120_000);
+
+const fixture = previewBrowserFixture();
+
+async function openHome(): Promise<{ page: Page; frame: Frame }> {
+  const page = await fixture.context().newPage();
+  await page.goto(fixture.preview().url);
+  const handle = await page.waitForSelector('iframe[title="site"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no frame');
+  await frame.getByText('استقلال - پرسپولیس').waitFor();
+  return { page, frame };
+}
+
+async function launchedSoon(count: number): Promise<string[]> {
+  for (let tries = 0; tries < 50; tries++) {
+    const launched = fixture.preview().launched();
+    if (launched.length >= count) return launched;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return fixture.preview().launched();
+}
+
+const bar = (page: Page) => page.getByRole('toolbar');
+const EXIT_QUESTION = 'آیا برای خروج از برنامه مطمئن هستید';
+
+describe('the home screen chrome in the preview', () => {
+  it('draws the app bar and hands Instagram, Telegram and the dialer to other apps', async () => {
+    const { page, frame } = await openHome();
+    const labels = await bar(page).getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    expect(labels).toEqual(['home', 'inbox', 'instagram', 'telegram', 'share', 'refresh']);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-app-bar.png') });
+
+    for (const link of ['#instagram', '#telegram-start', '#tel']) await frame.locator(link).click();
+    await page.getByLabel('telegram').click();
+    expect(await launchedSoon(4)).toEqual([
+      'instagram://user?username=tamsel.demo/',
+      'tg://resolve?domain=tamsel_bot&start=ref-123',
+      'tel:+982100000000',
+      'tg://resolve?domain=tamsel_demo',
+    ]);
+    expect(frame.url()).toBe(`${fixture.preview().url}demo-site/`);
+  });
+
+  it('copies the invitation where the browser has no share sheet', async () => {
+    await fixture.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: fixture.preview().url });
+    const { page } = await openHome();
+    await page.getByLabel('share').click();
+    let copied = '';
+    for (let tries = 0; tries < 30 && !copied; tries++) {
+      copied = await page.evaluate(() => navigator.clipboard.readText());
+      if (!copied) await page.waitForTimeout(100);
+    }
+    expect(copied).toBe(
+      'سلام. لینک دانلود اپلیکیشن Tamsel: \r\n http://127.0.0.1:19100/preview/update_app.apk\r\n Tamsel: معتبرترین سایت پیش بینی ورزشی و بازی\u200cهای آنلاین',
+    );
+  });
+
+  it("warns when a page leads to Google's home page, and check-again closes the warning", async () => {
+    const { page, frame } = await openHome();
+    await frame.locator('#google-home').click();
+    await page.getByText('امکان ورود به برنامه از طریق آیپی شما امکان پذیر نیست. لطفا فیلترشکن خود را خاموش کنید').waitFor();
+    await page.waitForTimeout(500); // the fade-in
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-warning-dialog.png') });
+    await page.getByText('بررسی مجدد').click();
+    await page.getByLabel('warning dialog').waitFor({ state: 'detached' });
+    await frame.getByText('استقلال - پرسپولیس').waitFor();
+  });
+
+  it('goes back in the page on the back key, then asks before leaving', async () => {
+    const { page, frame } = await openHome();
+    await frame.locator('#next').click();
+    await frame.waitForURL(/page2\.html/);
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(/demo-site\/$/);
+    expect(await page.getByText(EXIT_QUESTION).count()).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.getByText(EXIT_QUESTION).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-exit-question.png') });
+    await page.keyboard.press('Escape');
+    await page.getByText(EXIT_QUESTION).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByText('خیر').click();
+    await page.getByText(EXIT_QUESTION).waitFor({ state: 'detached' });
+    expect(await bar(page).count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await page.getByText('بله').click();
+    await page.waitForURL('about:blank');
+  });
+
+  it('hides the app bar about a second after turning to landscape and brings it back', async () => {
+    const { page } = await openHome();
+    await page.setViewportSize({ width: 800, height: 400 });
+    await bar(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.setViewportSize({ width: 400, height: 800 });
+    await bar(page).waitFor({ timeout: 3000 });
+  });
+
+  it('shows the connection bar while offline; its tap reloads the page; it hides once online', async () => {
+    const { page } = await openHome();
+    const offline = page.getByText('از اتصال دستگاه به اینترنت مطمئن شوید!');
+    await fixture.context().setOffline(true);
+    await offline.waitFor();
+    const reloaded = page.waitForEvent('framenavigated', { predicate: (frame) => frame !== page.mainFrame() });
+    await offline.click();
+    await reloaded;
+    await fixture.context().setOffline(false);
+    await offline.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+});
