@@ -100,11 +100,18 @@ export async function loadInbox(preferences: Preferences): Promise<string | null
   return preferences.getString(MESSAGE_LIST);
 }
 
+/**
+ * Ids compare by their JSON text: an id that a foreign writer stored as an object or array is
+ * a new object at every read, and must still match itself.
+ */
+const idKey = (id: unknown): string | undefined => JSON.stringify(id);
+
 /** Removes every entry with one of these ids from the list as stored now; returns the new list text. */
 export function removeEntries(preferences: Preferences, ids: ReadonlySet<unknown>): Promise<string> {
+  const keys = new Set([...ids].map(idKey));
   return withInboxLock(async () => {
     await preferences.reload();
-    const list = readableEntries(preferences.getString(MESSAGE_LIST)).filter((entry) => !ids.has((entry as Record<string, unknown>).id));
+    const list = readableEntries(preferences.getString(MESSAGE_LIST)).filter((entry) => !keys.has(idKey((entry as Record<string, unknown>).id)));
     const text = JSON.stringify(list);
     preferences.setString(MESSAGE_LIST, text);
     await preferences.flushed();

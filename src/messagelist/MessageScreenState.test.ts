@@ -45,6 +45,14 @@ describe('the inbox screen', () => {
     expect(preferences.getInt(LAST_TIME)).toBe(77);
   });
 
+  it('drops an expired entry whose id a foreign writer stored as an object or array', async () => {
+    const now = new FakeClock().nowMs;
+    const stored = [{ id: { a: 1 }, title: 'x', text: 'y', dtime: now - 1 }, { id: [2], title: 'z', text: 'w', dtime: now - 1 }, entry(3, 'live', 1000)];
+    const { state, preferences } = await screen(stored);
+    expect(state.messageCards.map((card) => card.title)).toEqual(['live']);
+    expect(JSON.parse(preferences.getString(MESSAGE_LIST) ?? '')).toEqual([entry(3, 'live', 1000)]);
+  });
+
   it('writes "[]" when every entry has expired', async () => {
     const { state, preferences } = await screen([entry(1, 'a', -1), entry(2, 'b', -2)]);
     expect(state.messageCards).toEqual([]);

@@ -73,6 +73,11 @@ export class MessageScreenState extends StateObject {
         return;
       }
       const text = await removeEntries(await this.getSharedPreference(), expired);
+      // Nothing left to remove (the list changed under us): show what is live rather than ask again.
+      if (text === this.messagesJson) {
+        this.setState(() => (this.messageCards = cards));
+        return;
+      }
       this.setState(() => {
         this.messagesJson = text;
         this.messageCards = [];

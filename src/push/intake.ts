@@ -27,18 +27,25 @@ export const PUSH_PERMISSIONS: PushPermissionOptions = {
 };
 
 export class PushFormatError extends Error {
-  constructor(key: string) {
-    super(`the push's data value under "${key}" is not text`);
+  constructor(key: string, part: 'notification' | 'data' = 'data') {
+    super(`the push's ${part} value under "${key}" is not text`);
     this.name = 'PushFormatError';
   }
 }
 
+const objectOrNull = (value: unknown): Record<string, unknown> | null => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null);
+
+/** Pushes come from outside: a part that is not an object counts as absent. */
 function pick(message: PushMessage, key: 'title' | 'body'): string | null {
-  const fromNotification = message.notification?.[key];
-  if (fromNotification !== undefined && fromNotification !== null) return fromNotification;
-  const fromData = Object.prototype.hasOwnProperty.call(message.data, key) ? message.data[key] : null;
-  if (fromData !== null && typeof fromData !== 'string') throw new PushFormatError(key);
-  return fromData;
+  const fromNotification = objectOrNull(message.notification)?.[key];
+  if (fromNotification !== undefined && fromNotification !== null) {
+    if (typeof fromNotification !== 'string') throw new PushFormatError(key, 'notification');
+    return fromNotification;
+  }
+  const data = objectOrNull(message.data) ?? {};
+  const fromData = Object.prototype.hasOwnProperty.call(data, key) ? data[key] : null;
+  if (fromData !== null && fromData !== undefined && typeof fromData !== 'string') throw new PushFormatError(key);
+  return (fromData as string | null | undefined) ?? null;
 }
 
 /** Title and body: the notification part's, else the data map's, else null. */
