@@ -1,6 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
-
+import { decodeBase64 as decodeStrictBase64, encodeBase64 } from './base64';
 import { decodeUtf8, encodeUtf8 } from './text';
 
 // A configuration envelope: OUTER_FILLER characters, then Base64 of the UTF-8 bytes of
@@ -45,7 +44,7 @@ function cipherBytes(keys: EnvelopeKeys): { key: Uint8Array; iv: Uint8Array } {
 
 function decodeBase64(step: 2 | 5, text: string): Uint8Array {
   try {
-    return base64.decode(text);
+    return decodeStrictBase64(text);
   } catch (error) {
     throw new EnvelopeError(step, `not standard padded Base64 (${(error as Error).message})`);
   }
@@ -95,6 +94,6 @@ export function sealDocumentText(
 ): string {
   const { key, iv } = cipherBytes(keys);
   const ciphertext = cbc(key, iv).encrypt(encodeUtf8(text));
-  const inner = randomFiller(INNER_FILLER, randomBytes) + base64.encode(ciphertext);
-  return randomFiller(OUTER_FILLER, randomBytes) + base64.encode(encodeUtf8(inner));
+  const inner = randomFiller(INNER_FILLER, randomBytes) + encodeBase64(ciphertext);
+  return randomFiller(OUTER_FILLER, randomBytes) + encodeBase64(encodeUtf8(inner));
 }

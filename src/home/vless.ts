@@ -1,5 +1,4 @@
-import { base64 } from '@scure/base';
-
+import { decodeBase64, encodeBase64 } from '../config/base64';
 import { decodeUtf8, encodeUtf8 } from '../config/text';
 
 export class ProxyLinkError extends Error {
@@ -29,7 +28,7 @@ function xorWithKey(bytes: Uint8Array, linkKey: string): Uint8Array {
 export function decryptVless(piece: string, linkKey: string): string {
   let bytes: Uint8Array;
   try {
-    bytes = base64.decode(piece);
+    bytes = decodeBase64(piece);
   } catch (error) {
     throw new ProxyLinkError(`proxy link is not Base64: ${(error as Error).message}`);
   }
@@ -42,7 +41,7 @@ export function decryptVless(piece: string, linkKey: string): string {
 
 /** The inverse of decryptVless, for the operator tools. */
 export function encryptVless(link: string, linkKey: string): string {
-  return base64.encode(xorWithKey(encodeUtf8(link), linkKey));
+  return encodeBase64(xorWithKey(encodeUtf8(link), linkKey));
 }
 
 /** The "proxy_connection" text to its links: split at commas, trimmed, empty pieces dropped. */

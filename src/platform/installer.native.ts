@@ -1,5 +1,4 @@
 import { DownloadTask, File, Paths } from 'expo-file-system';
-import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { oneAtATime } from './installerRun';
@@ -29,7 +28,7 @@ export function createInstaller(): UpdateInstaller {
       return;
     }
     if (!file) return;
-    const contentUri = await getContentUriAsync(file.uri);
+    const contentUri = file.contentUri;
     emit({ status: 'INSTALLING', value: null });
     await startActivityAsync('android.intent.action.VIEW', {
       data: contentUri,

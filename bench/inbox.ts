@@ -1,0 +1,63 @@
+// The inbox store with 10 to 10,000 entries: an add, the prune when the inbox screen shows, and a
+// removal, each against the in-memory storage, so the figures are the app's own work.
+import { addMessage, ENTRY_LIFETIME_MS, MESSAGE_LIST, removeEntries, UNREAD_MESSAGE } from '../src/inbox/inboxStore';
+import { Preferences } from '../src/inbox/preferences';
+import { MessageScreenState } from '../src/messagelist/MessageScreenState';
+import { FakeClock, FakeStorage, SeededRandom } from '../src/platform/fakes';
+import { median, ms, printTable, ratio, timed } from './table';
+
+const NOW = Date.UTC(2026, 0, 1);
+
+/** `count` live entries, and as many again that expired a moment ago when `expired` is set. */
+function storedList(count: number, expired: boolean): string {
+  const list = [];
+  for (let i = 0; i < count; i++) list.push({ id: i, title: `title ${i}`, text: `پیام شماره ${i} با کمی متن بیشتر`, dtime: NOW + ENTRY_LIFETIME_MS - i });
+  if (expired) for (let i = 0; i < count; i++) list.push({ id: count + i, title: 'old', text: 'expired', dtime: NOW - 1 - i });
+  return JSON.stringify({ text: JSON.stringify(list) });
+}
+
+async function preferencesWith(raw: string): Promise<Preferences> {
+  const storage = new FakeStorage();
+  storage.data.set(MESSAGE_LIST, raw);
+  storage.data.set(UNREAD_MESSAGE, JSON.stringify({ bool: true }));
+  return Preferences.load(storage);
+}
+
+export async function benchInbox(): Promise<void> {
+  const rows: string[][] = [];
+  let previous: number[] | null = null;
+  for (const count of [10, 100, 1000, 10_000]) {
+    const runs = count >= 10_000 ? 7 : 15;
+    const clock = new FakeClock(NOW);
+    const random = new SeededRandom(1);
+    const live = storedList(count, false);
+    const withExpired = storedList(count, true);
+
+    const addTimes: number[] = [];
+    const pruneTimes: number[] = [];
+    const removeTimes: number[] = [];
+    for (let run = 0; run < runs + 1; run++) {
+      const forAdd = await preferencesWith(live);
+      const [add] = await timed(() => addMessage(forAdd, `new ${run}`, 'body', { clock, random, sameTitleTest: true }), 1, 0);
+      const forPrune = await preferencesWith(withExpired);
+      const screen = new MessageScreenState(async () => forPrune, clock);
+      const [prune] = await timed(() => screen.getMessages(), 1, 0);
+      if (screen.messageCards.length !== count) throw new Error(`the prune left ${screen.messageCards.length} cards, not ${count}`);
+      const forRemove = await preferencesWith(live);
+      const [remove] = await timed(() => removeEntries(forRemove, new Set([Math.floor(count / 2)])), 1, 0);
+      if (run === 0) continue; // warm-up
+      addTimes.push(add as number);
+      pruneTimes.push(prune as number);
+      removeTimes.push(remove as number);
+    }
+    const medians = [median(addTimes), median(pruneTimes), median(removeTimes)];
+    const growth = previous ? medians.map((value, i) => ratio(value / (previous as number[])[i]!)) : ['', '', ''];
+    rows.push([count.toLocaleString('en'), String(runs), ...medians.map(ms), ...growth]);
+    previous = medians;
+  }
+  printTable(
+    'inbox: median ms per operation (prune: the inbox screen drops as many expired entries as there are live ones)',
+    ['entries', 'runs', 'add', 'prune', 'remove', 'add growth', 'prune growth', 'remove growth'],
+    rows,
+  );
+}

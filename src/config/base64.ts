@@ -1,0 +1,53 @@
+// Standard Base64 with padding (RFC 4648, section 4), strict: no white space, no other alphabet,
+// and the unused bits of the last character must be zero, so that each byte string has exactly
+// one text.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
+
+export class Base64Error extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Base64Error';
+  }
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] as number;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    out += ALPHABET[a >> 2];
+    out += ALPHABET[((a & 3) << 4) | ((b ?? 0) >> 4)];
+    out += b === undefined ? '=' : ALPHABET[((b & 15) << 2) | ((c ?? 0) >> 6)];
+    out += c === undefined ? '=' : ALPHABET[c & 63];
+  }
+  return out;
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Base64Error(`length ${text.length} is not a multiple of 4`);
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  let written = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const last = i + 4 === text.length;
+    const quad = [0, 0, 0, 0];
+    for (let j = 0; j < 4; j++) {
+      const code = text.charCodeAt(i + j);
+      if (last && code === 0x3d && j >= 4 - padding) continue; // "=" of the final padding
+      const value = code < 128 ? (VALUES[code] as number) : -1;
+      if (value < 0) throw new Base64Error(`invalid character ${JSON.stringify(text[i + j])} at ${i + j}`);
+      quad[j] = value;
+    }
+    const [q0, q1, q2, q3] = quad as [number, number, number, number];
+    if (last && padding === 2 && (q1 & 15) !== 0) throw new Base64Error('non-zero bits in the padding');
+    if (last && padding === 1 && (q2 & 3) !== 0) throw new Base64Error('non-zero bits in the padding');
+    out[written++] = (q0 << 2) | (q1 >> 4);
+    if (written < out.length) out[written++] = ((q1 & 15) << 4) | (q2 >> 2);
+    if (written < out.length) out[written++] = ((q2 & 3) << 6) | q3;
+  }
+  return out;
+}
