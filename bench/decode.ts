@@ -23,8 +23,8 @@ export async function benchDecode(): Promise<void> {
   let first = 0;
   for (const size of [1024, 16 * 1024, 256 * 1024]) {
     const envelope = sealDocumentText(documentOfSize(size), keys, (count) => new Uint8Array(randomBytes(count)));
-    const runs = size > 100_000 ? 30 : 200;
-    const time = median(await timed(() => decodeUrlResponseData(envelope, keys), runs, 5));
+    const runs = size > 100_000 ? 60 : 500;
+    const time = median(await timed(() => decodeUrlResponseData(envelope, keys), runs, 20));
     first ||= time;
     rows.push([kib(size), kib(envelope.length), String(runs), ms(time), `${((envelope.length / 1024 / 1024) / (time / 1000)).toFixed(1)} MiB/s`, ratio(time / first)]);
   }
