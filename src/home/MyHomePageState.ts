@@ -5,9 +5,9 @@ import type { Clock, Platform, ShareSheet, UrlLauncher, WebResourceError, WebRes
 import type { PushIntake } from '../push/intake';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
+import type { DisplayOrientation } from '../ui/display';
 import { StateObject } from '../ui/StateObject';
 import * as chrome from './chrome';
-import type { Orientation } from './chrome';
 import { initializeApp, readConfiguration, startUrlOf } from './homeConfig';
 import { checkAgain, decideNavigation } from './navigationPolicy';
 import * as page from './pageEvents';
@@ -46,9 +46,9 @@ export class MyHomePageState extends StateObject {
   pullToRefreshController: PullToRefreshController | null = null;
   progress = 0;
   readonly webViewKey = `home-web-view-${nextKey++}`;
-  orientationMark: Orientation = 'portrait';
+  orientationMark: DisplayOrientation = 'portrait';
   /** The display as of the latest drawing. */
-  displayOrientation: Orientation = 'portrait';
+  displayOrientation: DisplayOrientation = 'portrait';
   /** Open dialogs, the topmost last. */
   dialogs: HomeDialog[] = [];
   private nextDialogId = 1;
@@ -224,7 +224,7 @@ export class MyHomePageState extends StateObject {
   }
 
   /** After each drawing, with the display as that drawing saw it. */
-  drawn(orientation: Orientation): void {
+  drawn(orientation: DisplayOrientation): void {
     this.displayOrientation = orientation;
     if (this.isReady) this.detect_change_orientation();
   }

@@ -1,17 +1,12 @@
 import { textForm } from '../config/document';
-import type { DisplayOrientation } from '../ui/display';
 import { unreadStatus } from '../inbox/inboxStore';
 import { print } from '../main/print';
 import type { MyHomePageState } from './MyHomePageState';
-import { INSTAGRAM_DEEP_LINK, INSTAGRAM_HOST, launch, TELEGRAM_DEEP_LINK, TELEGRAM_HOST } from './navigationPolicy';
+import { INSTAGRAM_DEEP_LINK, INSTAGRAM_HOST, launch, removeAll, TELEGRAM_DEEP_LINK, TELEGRAM_HOST } from './navigationPolicy';
 import { OFFLINE_TEXT, SHARE_TITLE, shareText } from './texts';
-
-export type Orientation = DisplayOrientation;
 
 export const ORIENTATION_CHECK_MS = 1000;
 export const OFFLINE_BAR_MS = 7_200_000;
-
-const removeAll = (text: string, piece: string): string => text.split(piece).join('');
 
 /** An empty "instagram5" or "telegram5" hides its button; an absent one reads "null" and shows it. */
 export function socialButtons(state: MyHomePageState): { instagram: boolean; telegram: boolean } {

@@ -21,7 +21,8 @@ const TELEGRAM_LINK = /t\.me\/([A-Za-z0-9_]+)(?:\?start=([A-Za-z0-9_-]+))?/;
 
 export const GOOGLE_HOME_WWW = `https://www.${GOOGLE_HOME_HOST}/`;
 
-const removeAll = (text: string, piece: string): string => text.split(piece).join('');
+/** The text with every occurrence of `piece` taken out. */
+export const removeAll = (text: string, piece: string): string => text.split(piece).join('');
 
 export function schemeOf(url: string): string {
   return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
