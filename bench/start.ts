@@ -12,7 +12,7 @@ import { loadSettingsFile, settingsPath } from '../tools/settingsFile';
 import { median, ms, printTable, ratio } from './table';
 
 type Interval = { start: number; end: number };
-type Sample = { total: number; probe: number; mirrors: number; entries: number };
+type Sample = { total: number; probe: number; mirrors: number };
 
 /**
  * Every fetch of the page, timed from its call to its answer or failure: Resource Timing has no
@@ -50,10 +50,9 @@ async function sample(browser: Browser, preview: Preview): Promise<Sample> {
     await page.addInitScript(RECORD_FETCHES);
     await page.goto(preview.url);
     await page.waitForFunction(() => (window as unknown as { __bench: { loadStart: number | null } }).__bench.loadStart !== null, null, { timeout: 60_000 });
-    const { fetches, loadStart, resources } = await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { fetches: { url: string; start: number; end: number | null }[]; loadStart: number } }).__bench;
-      return { fetches: bench.fetches, loadStart: bench.loadStart, resources: performance.getEntriesByType('resource').length };
-    });
+    const { fetches, loadStart } = await page.evaluate(
+      () => (window as unknown as { __bench: { fetches: { url: string; start: number; end: number | null }[]; loadStart: number } }).__bench,
+    );
     const before = (test: (url: string) => boolean) =>
       fetches.filter((fetch) => test(fetch.url) && fetch.start < loadStart).map((fetch) => ({ start: fetch.start, end: Math.min(fetch.end ?? loadStart, loadStart) }));
     const mirrorUrls = new Set(preview.mirrors);
@@ -61,7 +60,6 @@ async function sample(browser: Browser, preview: Preview): Promise<Sample> {
       total: loadStart,
       probe: covered(before((url) => url.includes('/preview/probe'))),
       mirrors: covered(before((url) => mirrorUrls.has(url))),
-      entries: resources,
     };
   } finally {
     await context.close();
