@@ -2,7 +2,7 @@ import { textForm } from '../config/document';
 import { unreadStatus } from '../inbox/inboxStore';
 import { print } from '../main/print';
 import type { MyHomePageState } from './MyHomePageState';
-import { INSTAGRAM_DEEP_LINK, INSTAGRAM_HOST, launch, removeAll, TELEGRAM_DEEP_LINK, TELEGRAM_HOST } from './navigationPolicy';
+import { INSTAGRAM_DEEP_LINK, INSTAGRAM_HOST, launch, loadStartUrl, removeAll, TELEGRAM_DEEP_LINK, TELEGRAM_HOST } from './navigationPolicy';
 import { OFFLINE_TEXT, SHARE_TITLE, shareText } from './texts';
 
 export const ORIENTATION_CHECK_MS = 1000;
@@ -19,10 +19,7 @@ function accountOf(value: string, host: string): string {
 }
 
 export function openHome(state: MyHomePageState): void {
-  state.update(() => {
-    const start = state.startUrl;
-    if (start !== '' && state.webViewController) state.webViewController.loadUrl(start);
-  });
+  loadStartUrl(state);
 }
 
 export function openInbox(state: MyHomePageState): void {

@@ -1,5 +1,6 @@
 import { print } from '../main/print';
 import type { WebResourceRequest } from '../platform/ports';
+import { schemeOf } from '../platform/scheme';
 import type { MyHomePageState } from './MyHomePageState';
 import { VPN_STILL_ON } from './texts';
 
@@ -23,10 +24,6 @@ export const GOOGLE_HOME_WWW = `https://www.${GOOGLE_HOME_HOST}/`;
 
 /** The text with every occurrence of `piece` taken out. */
 export const removeAll = (text: string, piece: string): string => text.split(piece).join('');
-
-export function schemeOf(url: string): string {
-  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
-}
 
 /** The Telegram deep link for an address, or null when it names no public account. */
 export function telegramDeepLink(text: string): { name: string; link: string } | null {
@@ -102,14 +99,17 @@ async function handOn(state: MyHomePageState, request: WebResourceRequest): Prom
   if (state.mounted && request.isForMainFrame) state.webViewController?.loadUrl(request.url);
 }
 
+/** Loads the start address, once there is one and a web view to load it in. */
+export function loadStartUrl(state: MyHomePageState): void {
+  state.update(() => {
+    const start = state.startUrl;
+    if (start !== '' && state.webViewController) state.webViewController.loadUrl(start);
+  });
+}
+
 /** The warning dialog's action: look again at where the start address leads. */
 export async function checkAgain(state: MyHomePageState): Promise<void> {
-  const loadStart = () =>
-    state.update(() => {
-      const start = state.startUrl;
-      if (start !== '' && state.webViewController) state.webViewController.loadUrl(start);
-    });
-  loadStart();
+  loadStartUrl(state);
   const controller = state.webViewController;
   if (!controller) return;
   let current: string | null = null;
@@ -122,6 +122,6 @@ export async function checkAgain(state: MyHomePageState): Promise<void> {
     state.messageBars.show({ content: { text: VPN_STILL_ON }, durationMs: DEFAULT_BAR_MS });
     return;
   }
-  loadStart();
+  loadStartUrl(state);
   state.closeTopDialog('dialog');
 }

@@ -1,9 +1,8 @@
 import type { UrlLauncher } from './ports';
+import { schemeOf } from './scheme';
 
 /** The apps the preview plays: what a phone of the site's users has installed. */
 const HANDED_ON = new Set(['http', 'https', 'mailto', 'tel', 'sms', 'tg', 'instagram', 'whatsapp']);
-
-const schemeOf = (url: string): string => /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
 
 /**
  * A browser has no apps to hand addresses to: the preview server keeps the list of what the app

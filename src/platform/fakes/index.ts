@@ -34,6 +34,7 @@ import {
   type TimerHandle,
   type UpdateInstaller,
 } from '../ports';
+import { schemeOf } from '../scheme';
 
 export class FakeIntegrity implements IntegrityCheck {
   calls = 0;
@@ -381,8 +382,7 @@ export class FakeLauncher implements UrlLauncher {
   constructor(public readonly schemes = new Set(['tel', 'mailto', 'tg', 'instagram'])) {}
 
   private claims(url: string): boolean {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-    return scheme !== undefined && this.schemes.has(scheme);
+    return this.schemes.has(schemeOf(url));
   }
   async canOpenURL(url: string): Promise<boolean> {
     this.queried.push(url);
