@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: types, lint, unit and view tests, both bundles, the Android prebuild, browser tests.
+// `npm test`: types, lint, the proxy module's Kotlin, unit and view tests (the bridge on the JVM among them), both bundles, the Android prebuild, browser tests.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -39,6 +39,7 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tamsel-test-'));
 try {
   step('typecheck', 'npx', ['tsc', '--noEmit']);
   step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  step('kotlin (proxy module)', process.execPath, [path.join(root, 'tools', 'bin', 'build-bridge.js')]);
   step('unit and view tests', 'npx', ['jest', '--selectProjects', 'logic', 'views']);
   step('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.join(root, 'dist', 'web')]);
   step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(scratch, 'android-export')]);

@@ -6,15 +6,26 @@ import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.tamselproxy.bridge.ProxyBridge
 import java.util.concurrent.Executor
 
 // The WebView's process-wide proxy override, and the proxy method channel that forwards calls to
-// the native handler the host's proxy component registered under the channel's name.
+// the native handler registered under the channel's name: the local bridge, from the module's start.
 class TamselProxyModule : Module() {
   private val direct = Executor { command -> command.run() }
 
   override fun definition() = ModuleDefinition {
     Name("TamselProxy")
+
+    OnCreate {
+      ProxyChannels.register(PROXY_CHANNEL, bridge)
+    }
+
+    // A reloaded JS context starts from no proxy: its home screen is gone, and so is its bridge.
+    OnDestroy {
+      ProxyChannels.unregister(PROXY_CHANNEL)
+      bridge.onMethodCall("stopProxy", emptyMap(), ProxyChannels.IGNORE_REPLY)
+    }
 
     AsyncFunction("isProxyOverrideSupported") {
       WebViewFeature.isFeatureSupported(WebViewFeature.PROXY_OVERRIDE)
@@ -57,30 +68,11 @@ class TamselProxyModule : Module() {
       })
     }
   }
-}
 
-/** Where the host's proxy component registers its handler for a channel name. */
-object ProxyChannels {
-  interface Reply {
-    fun success(result: Any?)
-    fun error(code: String, message: String?)
+  companion object {
+    const val PROXY_CHANNEL = "com.corvana.tamselsib/proxy"
+
+    // Port 1080 belongs to the process, so one bridge serves every module instance.
+    private val bridge by lazy { ProxyBridge() }
   }
-
-  fun interface Handler {
-    fun onMethodCall(method: String, args: Map<String, Any?>, reply: Reply)
-  }
-
-  private val handlers = java.util.concurrent.ConcurrentHashMap<String, Handler>()
-
-  @JvmStatic
-  fun register(channel: String, handler: Handler) {
-    handlers[channel] = handler
-  }
-
-  @JvmStatic
-  fun unregister(channel: String) {
-    handlers.remove(channel)
-  }
-
-  fun handlerFor(channel: String): Handler? = handlers[channel]
 }

@@ -1,0 +1,272 @@
+package expo.modules.tamselproxy.bridge
+
+import java.io.BufferedInputStream
+import java.io.ByteArrayOutputStream
+import java.io.IOException
+import java.io.InputStream
+import java.io.OutputStream
+import java.net.BindException
+import java.net.InetAddress
+import java.net.InetSocketAddress
+import java.net.ServerSocket
+import java.net.Socket
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.ScheduledExecutorService
+import java.util.concurrent.ScheduledFuture
+import java.util.concurrent.Semaphore
+import java.util.concurrent.TimeUnit
+
+class BridgeLimits(
+  val maxTunnels: Int = 256,
+  val headLimit: Int = 64 * 1024,
+  val idleMillis: Long = 5 * 60_000L,
+  val dialMillis: Long = 10_000L,
+)
+
+/**
+ * The plain HTTP proxy the WebView speaks to 127.0.0.1: CONNECT tunnels and absolute-form
+ * requests, each connection carried by a VLESS stream of its own.
+ */
+class HttpProxyListener(
+  private val params: StartParams,
+  private val limits: BridgeLimits,
+  port: Int,
+  private val workers: ExecutorService,
+  private val timers: ScheduledExecutorService,
+) : AutoCloseable {
+  private val server = ServerSocket()
+  private val connections = ConcurrentHashMap.newKeySet<Connection>()
+  private val slots = Semaphore(limits.maxTunnels)
+  private var reaper: ScheduledFuture<*>? = null
+  @Volatile private var closed = false
+  val port: Int
+
+  init {
+    server.reuseAddress = true
+    try {
+      server.bind(InetSocketAddress(LOOPBACK, port), 128)
+    } catch (error: BindException) {
+      server.close()
+      throw BridgeException("ERR_PORT_IN_USE", "127.0.0.1:$port is already in use", error)
+    } catch (error: IOException) {
+      server.close()
+      throw BridgeException("ERR_IO", "cannot listen on 127.0.0.1:$port: ${error.message}", error)
+    }
+    this.port = server.localPort
+  }
+
+  /** How many client connections are open now. */
+  val openConnections: Int get() = connections.size
+
+  fun startAccepting() {
+    val period = (limits.idleMillis / 4).coerceIn(50L, 5_000L)
+    reaper = timers.scheduleAtFixedRate({ reapIdle() }, period, period, TimeUnit.MILLISECONDS)
+    workers.execute { acceptLoop() }
+  }
+
+  override fun close() {
+    closed = true
+    reaper?.cancel(false)
+    try { server.close() } catch (_: IOException) {}
+    for (connection in connections) connection.abort()
+  }
+
+  private fun acceptLoop() {
+    while (!closed) {
+      val client = try { server.accept() } catch (_: IOException) { break }
+      if (!slots.tryAcquire()) {
+        refuse(client, 503, "Service Unavailable", "Too many connections through the proxy at once.")
+        continue
+      }
+      val connection = Connection(client)
+      connections.add(connection)
+      if (closed) connection.abort()
+      try {
+        workers.execute { connection.run() }
+      } catch (error: RuntimeException) {
+        connection.abort()
+        connections.remove(connection)
+        slots.release()
+      }
+    }
+  }
+
+  private fun reapIdle() {
+    val now = System.nanoTime()
+    for (connection in connections) {
+      if ((now - connection.lastActive) / 1_000_000 > limits.idleMillis) connection.abort()
+    }
+  }
+
+  private fun refuse(client: Socket, status: Int, reason: String, text: String) {
+    try {
+      client.soTimeout = 1000
+      writeError(client.getOutputStream(), status, reason, text)
+    } catch (_: IOException) {
+    } finally {
+      try { client.close() } catch (_: IOException) {}
+    }
+  }
+
+  private inner class Connection(private val client: Socket) {
+    @Volatile var lastActive = System.nanoTime()
+    @Volatile private var upstream: WebSocketStream? = null
+    @Volatile private var dialling: Socket? = null
+
+    fun abort() {
+      try { client.close() } catch (_: IOException) {}
+      try { dialling?.close() } catch (_: IOException) {}
+      upstream?.abort()
+    }
+
+    fun run() {
+      try {
+        client.tcpNoDelay = true
+        serve(BufferedInputStream(client.getInputStream(), 32 * 1024), client.getOutputStream())
+      } catch (_: IOException) {
+      } finally {
+        abort()
+        connections.remove(this)
+        slots.release()
+      }
+    }
+
+    private fun serve(input: InputStream, output: OutputStream) {
+      val head = readHead(input, output) ?: return
+      val lines = head.split("\r\n")
+      val request = lines[0].split(' ')
+      if (request.size != 3 || !request[2].startsWith("HTTP/1.")) {
+        return writeError(output, 400, "Bad Request", "Not an HTTP/1 request.")
+      }
+      val (method, target) = request
+      if (method.equals("CONNECT", ignoreCase = true)) {
+        val destination = authority(target, null) ?: return writeError(output, 400, "Bad Request", "CONNECT needs host:port.")
+        if (aimedAtSelf(destination)) return writeError(output, 403, "Forbidden", "That address is this proxy itself.")
+        val stream = dial(output) ?: return
+        output.write("HTTP/1.1 200 Connection Established\r\n\r\n".toByteArray(Charsets.US_ASCII))
+        output.flush()
+        stream.write(Vless.requestHeader(params.uuid, Vless.COMMAND_TCP, destination))
+        relay(input, output, stream)
+        return
+      }
+      if (!target.regionMatches(0, "http://", 0, 7, ignoreCase = true)) {
+        return writeError(output, 400, "Bad Request", "This is a proxy: ask it for an absolute http:// address or a CONNECT tunnel.")
+      }
+      val rest = target.substring(7)
+      val end = rest.indexOfFirst { it == '/' || it == '?' || it == '#' }.let { if (it < 0) rest.length else it }
+      val destination = authority(rest.substring(0, end), 80) ?: return writeError(output, 400, "Bad Request", "The address has no valid host.")
+      if (aimedAtSelf(destination)) return writeError(output, 403, "Forbidden", "That address is this proxy itself.")
+      val path = rest.substring(end).substringBefore('#').let { if (it.isEmpty() || it.startsWith("?")) "/$it" else it }
+      val forwarded = StringBuilder("$method $path HTTP/1.1\r\n")
+      var hasHost = false
+      for (line in lines.drop(1)) {
+        if (line.isEmpty()) continue
+        val name = line.substringBefore(':').trim().lowercase()
+        if (name in HOP_BY_HOP) continue
+        if (name == "host") hasHost = true
+        forwarded.append(line).append("\r\n")
+      }
+      if (!hasHost) forwarded.append("Host: ").append(rest.substring(0, end)).append("\r\n")
+      // One request per tunnel: the server's reply ends when it closes.
+      forwarded.append("Connection: close\r\n\r\n")
+      val stream = dial(output) ?: return
+      val header = Vless.requestHeader(params.uuid, Vless.COMMAND_TCP, destination)
+      val first = header + forwarded.toString().toByteArray(Charsets.ISO_8859_1)
+      stream.write(first)
+      relay(input, output, stream)
+    }
+
+    private fun dial(output: OutputStream): WebSocketStream? {
+      val stream = try {
+        WebSocketStream.open(params, System.nanoTime() + limits.dialMillis * 1_000_000) { dialling = it }
+      } catch (error: BridgeException) {
+        writeError(output, 502, "Bad Gateway", "The proxy server cannot be reached: ${error.message}")
+        return null
+      } catch (error: IOException) {
+        writeError(output, 502, "Bad Gateway", "The proxy server cannot be reached: ${error.message}")
+        return null
+      }
+      upstream = stream
+      if (closed) stream.abort()
+      return stream
+    }
+
+    private fun relay(input: InputStream, output: OutputStream, stream: WebSocketStream) {
+      workers.execute {
+        try {
+          Vless.skipReplyHeader(stream)
+          val buffer = ByteArray(32 * 1024)
+          while (true) {
+            val count = stream.read(buffer, 0, buffer.size)
+            if (count < 0) break
+            output.write(buffer, 0, count)
+            lastActive = System.nanoTime()
+          }
+          output.flush()
+        } catch (_: Exception) {
+        } finally {
+          abort()
+        }
+      }
+      val buffer = ByteArray(32 * 1024)
+      while (true) {
+        val count = input.read(buffer)
+        // A client that only shut its sending side still gets the rest of the answer.
+        if (count < 0) return
+        stream.write(buffer, 0, count)
+        lastActive = System.nanoTime()
+      }
+    }
+
+    /** The request head, or null when the client left first; a head over the limit is refused. */
+    private fun readHead(input: InputStream, output: OutputStream): String? {
+      val bytes = ByteArrayOutputStream(1024)
+      var matched = 0
+      while (matched < 4) {
+        val b = input.read()
+        if (b < 0) return null
+        lastActive = System.nanoTime()
+        if (bytes.size() == 0 && (b == '\r'.code || b == '\n'.code)) continue
+        bytes.write(b)
+        if (bytes.size() > limits.headLimit) {
+          writeError(output, 431, "Request Header Fields Too Large", "The request head is longer than ${limits.headLimit} bytes.")
+          return null
+        }
+        matched = if (b == "\r\n\r\n"[matched].code) matched + 1 else if (b == '\r'.code) 1 else 0
+      }
+      return bytes.toString("ISO-8859-1").removeSuffix("\r\n\r\n")
+    }
+
+    private fun aimedAtSelf(target: Target) = target.port == port && target.isLoopback()
+  }
+
+  companion object {
+    private val LOOPBACK: InetAddress = InetAddress.getByAddress(byteArrayOf(127, 0, 0, 1))
+    private val HOP_BY_HOP = setOf("proxy-connection", "proxy-authorization", "connection", "keep-alive")
+
+    /** "host:port" (IPv6 in brackets) to a target; the port may be left out only when [defaultPort] is given. */
+    fun authority(text: String, defaultPort: Int?): Target? {
+      if (text.contains('@')) return null
+      val colon = if (text.startsWith("[")) text.indexOf("]:").let { if (it < 0) -1 else it + 1 } else text.lastIndexOf(':')
+      val host = if (colon < 0) text else text.substring(0, colon)
+      val port = if (colon < 0) defaultPort ?: return null else {
+        val digits = text.substring(colon + 1)
+        if (digits.isEmpty() || digits.length > 5 || digits.any { it !in '0'..'9' }) return null
+        digits.toInt()
+      }
+      if (port !in 1..65535) return null
+      return Target.parse(host, port)
+    }
+
+    fun writeError(output: OutputStream, status: Int, reason: String, text: String) {
+      val body = (text + "\n").toByteArray(Charsets.UTF_8)
+      val head = "HTTP/1.1 $status $reason\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.size}\r\nConnection: close\r\n\r\n"
+      try {
+        output.write(head.toByteArray(Charsets.US_ASCII) + body)
+        output.flush()
+      } catch (_: IOException) {
+      }
+    }
+  }
+}

@@ -1,0 +1,211 @@
+package expo.modules.tamselproxy.tool
+
+import expo.modules.tamselproxy.ProxyChannels
+import expo.modules.tamselproxy.bridge.BridgeLimits
+import expo.modules.tamselproxy.bridge.HttpProxyListener
+import expo.modules.tamselproxy.bridge.ProxyBridge
+import java.util.concurrent.CountDownLatch
+import kotlin.system.exitProcess
+
+// The bridge core on a desktop Java: the operator's `proxy check|serve`, and a line-by-line
+// driver of the channel handler for the tests.
+//   channel [options]            JSON lines {"id","method","args"} in, {"id","ok",...} out
+//   check PARAMS_JSON [options]  one start on a free port, then stop; exit 0 when it started
+//   serve PARAMS_JSON [options]  start, then run until killed
+// options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
+fun main(argv: Array<String>) {
+  val args = argv.toMutableList()
+  if (args.isEmpty()) usage()
+  val command = args.removeAt(0)
+  val options = HashMap<String, String>()
+  val positional = ArrayList<String>()
+  while (args.isNotEmpty()) {
+    val arg = args.removeAt(0)
+    if (arg.startsWith("--")) {
+      if (args.isEmpty()) usage()
+      options[arg.substring(2)] = args.removeAt(0)
+    } else {
+      positional += arg
+    }
+  }
+  val defaults = BridgeLimits()
+  val limits = BridgeLimits(
+    maxTunnels = options["max-tunnels"]?.toInt() ?: defaults.maxTunnels,
+    idleMillis = options["idle-ms"]?.toLong() ?: defaults.idleMillis,
+  )
+  val probe = options["probe"]?.let { HttpProxyListener.authority(it, null) ?: fail("--probe wants host:port") }
+  val port = options["port"]?.toInt() ?: if (command == "check") 0 else 1080
+  val bridge = if (probe == null) ProxyBridge(port, limits) else ProxyBridge(port, limits, probe)
+  when (command) {
+    "channel" -> channel(bridge)
+    "check", "serve" -> {
+      val params = Json.parse(positional.singleOrNull() ?: usage()) as? Map<*, *> ?: fail("the start parameters must be a JSON object")
+      @Suppress("UNCHECKED_CAST")
+      val result = call(bridge, "startProxy", params as Map<String, Any?>)
+      println(Json.write(result))
+      if (result["ok"] != true) exitProcess(1)
+      if (command == "check") {
+        call(bridge, "stopProxy", emptyMap())
+        exitProcess(0)
+      }
+      System.err.println("serving on 127.0.0.1:${(result["result"] as Map<*, *>)["port"]}; stop with Ctrl-C")
+      Thread.currentThread().join()
+    }
+    else -> usage()
+  }
+}
+
+private fun usage(): Nothing = fail("usage: BridgeTool channel|check PARAMS|serve PARAMS [--port N] [--idle-ms N] [--max-tunnels N] [--probe HOST:PORT]")
+
+private fun fail(message: String): Nothing {
+  System.err.println(message)
+  exitProcess(2)
+}
+
+private fun call(bridge: ProxyBridge, method: String, args: Map<String, Any?>): Map<String, Any?> {
+  val done = CountDownLatch(1)
+  var outcome: Map<String, Any?> = emptyMap()
+  val started = System.nanoTime()
+  bridge.onMethodCall(method, args, object : ProxyChannels.Reply {
+    override fun success(result: Any?) {
+      outcome = mapOf("ok" to true, "result" to result, "millis" to (System.nanoTime() - started) / 1_000_000)
+      done.countDown()
+    }
+    override fun error(code: String, message: String?) {
+      outcome = mapOf("ok" to false, "code" to code, "message" to message, "millis" to (System.nanoTime() - started) / 1_000_000)
+      done.countDown()
+    }
+  })
+  done.await()
+  return outcome
+}
+
+private fun channel(bridge: ProxyBridge) {
+  val out = Any()
+  while (true) {
+    val line = readlnOrNull() ?: break
+    if (line.isBlank()) continue
+    val request = try { Json.parse(line) as Map<*, *> } catch (error: Exception) {
+      synchronized(out) { println(Json.write(mapOf("ok" to false, "code" to "ERR_JSON", "message" to error.message))) }
+      continue
+    }
+    val id = request["id"]
+    val method = request["method"] as? String ?: ""
+    @Suppress("UNCHECKED_CAST")
+    val args = (request["args"] as? Map<String, Any?>) ?: emptyMap()
+    if (method == "status") {
+      val listener = bridge.listener
+      synchronized(out) { println(Json.write(mapOf("id" to id, "ok" to true, "result" to mapOf("running" to (listener != null), "connections" to (listener?.openConnections ?: 0))))) }
+      continue
+    }
+    // Replies may come in any order: the driver matches them by id.
+    Thread {
+      val outcome = call(bridge, method, args)
+      synchronized(out) {
+        println(Json.write(mapOf("id" to id) + outcome))
+        System.out.flush()
+      }
+    }.start()
+  }
+  bridge.shutdown()
+}
+
+/** Just enough JSON for the driver: numbers read as Double, as the app's channel delivers them. */
+object Json {
+  fun parse(text: String): Any? {
+    val reader = Reader(text)
+    val value = reader.value()
+    reader.space()
+    if (reader.at != text.length) throw IllegalArgumentException("trailing text at ${reader.at}")
+    return value
+  }
+
+  private class Reader(val s: String) {
+    var at = 0
+    fun space() { while (at < s.length && s[at].isWhitespace()) at++ }
+    fun value(): Any? {
+      space()
+      if (at >= s.length) throw IllegalArgumentException("unexpected end")
+      return when (val c = s[at]) {
+        '{' -> {
+          at++
+          val map = LinkedHashMap<String, Any?>()
+          space()
+          if (s[at] == '}') { at++; return map }
+          while (true) {
+            space()
+            val key = string()
+            space(); expect(':')
+            map[key] = value()
+            space()
+            if (s[at] == ',') { at++; continue }
+            expect('}'); return map
+          }
+          @Suppress("UNREACHABLE_CODE") map
+        }
+        '[' -> {
+          at++
+          val list = ArrayList<Any?>()
+          space()
+          if (s[at] == ']') { at++; return list }
+          while (true) {
+            list += value()
+            space()
+            if (s[at] == ',') { at++; continue }
+            expect(']'); return list
+          }
+          @Suppress("UNREACHABLE_CODE") list
+        }
+        '"' -> string()
+        't' -> word("true", true)
+        'f' -> word("false", false)
+        'n' -> word("null", null)
+        else -> {
+          if (c != '-' && !c.isDigit()) throw IllegalArgumentException("unexpected '$c' at $at")
+          val start = at
+          while (at < s.length && (s[at].isDigit() || s[at] in "+-.eE")) at++
+          s.substring(start, at).toDouble()
+        }
+      }
+    }
+    fun expect(c: Char) { if (at >= s.length || s[at] != c) throw IllegalArgumentException("expected '$c' at $at"); at++ }
+    fun word(w: String, v: Any?): Any? { if (!s.startsWith(w, at)) throw IllegalArgumentException("unexpected text at $at"); at += w.length; return v }
+    fun string(): String {
+      expect('"')
+      val out = StringBuilder()
+      while (true) {
+        if (at >= s.length) throw IllegalArgumentException("unterminated string")
+        val c = s[at++]
+        when (c) {
+          '"' -> return out.toString()
+          '\\' -> {
+            when (val e = s[at++]) {
+              'n' -> out.append('\n'); 't' -> out.append('\t'); 'r' -> out.append('\r'); 'b' -> out.append('\b'); 'f' -> out.append('\u000c')
+              'u' -> { out.append(s.substring(at, at + 4).toInt(16).toChar()); at += 4 }
+              else -> out.append(e)
+            }
+          }
+          else -> out.append(c)
+        }
+      }
+    }
+  }
+
+  fun write(value: Any?): String = when (value) {
+    null -> "null"
+    is String -> buildString {
+      append('"')
+      for (c in value) when {
+        c == '"' -> append("\\\""); c == '\\' -> append("\\\\")
+        c < ' ' -> append("\\u%04x".format(c.code))
+        else -> append(c)
+      }
+      append('"')
+    }
+    is Boolean, is Int, is Long -> value.toString()
+    is Number -> value.toDouble().let { if (it == Math.floor(it) && it.isFinite()) it.toLong().toString() else it.toString() }
+    is Map<*, *> -> value.entries.joinToString(",", "{", "}") { write(it.key.toString()) + ":" + write(it.value) }
+    is List<*> -> value.joinToString(",", "[", "]") { write(it) }
+    else -> write(value.toString())
+  }
+}

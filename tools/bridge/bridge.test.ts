@@ -1,0 +1,421 @@
+// The bridge core on the JVM, with real traffic: v2ray as the VLESS server (plain and TLS), HTTP
+// and HTTPS origins on 127.0.0.1, Node as the web view's HTTP proxy client.
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import tls from 'node:tls';
+
+import { proxyStartParams } from '../../src/home/vless';
+import { bridgeJar } from './jar';
+import { startBridge, type BridgeDriver } from '../testing/bridgeDriver';
+import { makeAuthority, type TestAuthority } from '../testing/certificates';
+import { freePort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
+
+jest.setTimeout(60_000);
+
+const BLOCK = randomBytes(1024 * 1024 + 7); // an odd length, so a shifted byte shows
+const BIG = 50 * 1024 * 1024;
+const bigHash = (() => {
+  const hash = createHash('sha256');
+  for (let sent = 0; sent < BIG; sent += BLOCK.length) hash.update(BLOCK.subarray(0, Math.min(BLOCK.length, BIG - sent)));
+  return hash.digest('hex');
+})();
+
+function originHandler(request: http.IncomingMessage, response: http.ServerResponse) {
+  if (request.url === '/big') {
+    response.writeHead(200, { 'content-length': BIG });
+    let sent = 0;
+    const pump = () => {
+      while (sent < BIG) {
+        const chunk = BLOCK.subarray(0, Math.min(BLOCK.length, BIG - sent));
+        sent += chunk.length;
+        if (!response.write(chunk)) return void response.once('drain', pump);
+      }
+      response.end();
+    };
+    return pump();
+  }
+  if (request.url === '/drip') {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    const timer = setInterval(() => response.write('drip\n'), 50);
+    response.on('close', () => clearInterval(timer));
+    return;
+  }
+  const body: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => body.push(chunk));
+  request.on('end', () => {
+    response.setHeader('content-type', 'application/json');
+    response.end(JSON.stringify({ method: request.method, url: request.url, host: request.headers.host, connection: request.headers.connection, body: Buffer.concat(body).toString('utf8') }));
+  });
+}
+
+interface Got { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+
+function collect(response: http.IncomingMessage): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    response.on('data', (chunk: Buffer) => chunks.push(chunk));
+    response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+    response.on('error', reject);
+  });
+}
+
+/** An absolute-form request, the way the WebView asks for an http:// page through its proxy. */
+function viaProxy(proxyPort: number, url: string, options: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port: proxyPort, method: options.method ?? 'GET', path: url, headers: { host: new URL(url).host, ...options.headers }, agent: false });
+    request.on('response', (response) => collect(response).then(resolve, reject));
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** A CONNECT tunnel, as for every https:// page. */
+function connectTunnel(proxyPort: number, authority: string): Promise<{ status: number; socket: net.Socket; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port: proxyPort, method: 'CONNECT', path: authority, agent: false });
+    request.on('connect', (response, socket) => resolve({ status: response.statusCode ?? 0, socket, body: Buffer.alloc(0) }));
+    request.on('response', (response) => collect(response).then((got) => resolve({ status: got.status, socket: response.socket, body: got.body }), reject));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+async function httpsThrough(proxyPort: number, authority: string, ca: string, pathName = '/hello'): Promise<Got> {
+  const tunnel = await connectTunnel(proxyPort, authority);
+  expect(tunnel.status).toBe(200);
+  return new Promise((resolve, reject) => {
+    const request = https.request({ host: '127.0.0.1', path: pathName, createConnection: () => tls.connect({ socket: tunnel.socket, ca, servername: 'origin.test' }) });
+    request.on('response', (response) => collect(response).then(resolve, reject));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => { socket.destroy(); resolve(true); });
+    socket.once('error', () => resolve(false));
+  });
+
+function listen(server: net.Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
+}
+
+const link = (port: number, query: string, uuid = TEST_UUID, host = '127.0.0.1') => `vless://${uuid}@${host}:${port}?${query}`;
+
+let ca: TestAuthority;
+let rogue: TestAuthority;
+let origin: http.Server;
+let originPort: number;
+let secureOrigin: https.Server;
+let secureOriginPort: number;
+
+beforeAll(async () => {
+  bridgeJar();
+  ca = makeAuthority();
+  rogue = makeAuthority('Someone else');
+  origin = http.createServer(originHandler);
+  originPort = await listen(origin);
+  const originCert = ca.issue('origin.test', ['DNS:origin.test', 'IP:127.0.0.1']);
+  secureOrigin = https.createServer({ cert: originCert.cert, key: originCert.key }, originHandler);
+  secureOriginPort = await listen(secureOrigin);
+}, 180_000);
+
+afterAll(async () => {
+  await new Promise((resolve) => origin.close(resolve));
+  await new Promise((resolve) => secureOrigin.close(resolve));
+  ca.remove();
+  rogue.remove();
+});
+
+describe.each([
+  ['plain', false],
+  ['TLS', true],
+])('the bridge over %s WebSocket to v2ray', (_name, secure) => {
+  let server: V2rayServer;
+  let bridge: BridgeDriver;
+  let port: number;
+
+  beforeAll(async () => {
+    server = await startV2ray(secure ? { tls: ca.issue('vless.test', ['DNS:vless.test']) } : {});
+    port = await freePort();
+    bridge = startBridge({ port, trustStore: { file: ca.trustStore, password: ca.trustStorePassword } });
+    const started = await bridge.call('startProxy', { ...proxyStartParams(link(server.port, secure ? 'path=%2Fws&security=tls&sni=vless.test' : 'path=%2Fws')) });
+    expect(started).toMatchObject({ ok: true, result: { port } });
+  });
+
+  afterAll(async () => {
+    await bridge.close();
+    await server.stop();
+  });
+
+  it('carries an absolute-form request and a body to an HTTP origin, one request per tunnel', async () => {
+    const got = await viaProxy(port, `http://127.0.0.1:${originPort}/form?x=1`, { method: 'POST', body: 'نام=تامسل', headers: { 'proxy-connection': 'keep-alive' } });
+    expect(got.status).toBe(200);
+    expect(JSON.parse(got.body.toString('utf8'))).toEqual({ method: 'POST', url: '/form?x=1', host: `127.0.0.1:${originPort}`, connection: 'close', body: 'نام=تامسل' });
+  });
+
+  it('tunnels TLS to an HTTPS origin through CONNECT, the name going to the server unresolved', async () => {
+    const got = await httpsThrough(port, `localhost:${secureOriginPort}`, ca.ca);
+    expect(got.status).toBe(200);
+    expect(JSON.parse(got.body.toString('utf8'))).toMatchObject({ method: 'GET', url: '/hello' });
+    // v2ray's access log names the destination as it got it: a name, not an address.
+    expect(server.log()).toContain(`accepted tcp:localhost:${secureOriginPort}`);
+  });
+
+  it('brings 50 MB through intact', async () => {
+    const got = await viaProxy(port, `http://127.0.0.1:${originPort}/big`);
+    expect(got.body.length).toBe(BIG);
+    expect(createHash('sha256').update(got.body).digest('hex')).toBe(bigHash);
+  });
+
+  it('serves 100 connections at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => (i % 2 === 0 ? viaProxy(port, `http://127.0.0.1:${originPort}/n${i}`) : httpsThrough(port, `127.0.0.1:${secureOriginPort}`, ca.ca, `/n${i}`))),
+    );
+    answers.forEach((got, i) => expect(JSON.parse(got.body.toString('utf8')).url).toBe(`/n${i}`));
+    // Every tunnel ends with its request.
+    for (let i = 0; i < 50 && (await bridge.status()).connections > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await bridge.status()).connections).toBe(0);
+  });
+});
+
+describe('the upgrade request', () => {
+  it('goes with the link\'s Host header and path, to the address of "vlessHost"', async () => {
+    const server = await startV2ray({ path: '/ws' });
+    const heads: string[] = [];
+    // A relay in front of v2ray that keeps what arrives first on each connection.
+    const relay = net.createServer((client) => {
+      const upstream = net.connect(server.port, '127.0.0.1');
+      client.once('data', (first: Buffer) => heads.push(first.toString('latin1').split('\r\n\r\n')[0] ?? ''));
+      client.pipe(upstream).pipe(client);
+      client.on('error', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+    });
+    const relayPort = await listen(relay);
+    const port = await freePort();
+    const bridge = startBridge({ port, hosts: { 'vless.test': '127.0.0.1' } });
+    try {
+      const params = proxyStartParams(link(relayPort, 'host=cdn.test&path=%252Fws%3Fed%3D2048', TEST_UUID, 'vless.test'));
+      expect(params).toMatchObject({ vlessHost: 'vless.test', wsHost: 'cdn.test', wsPath: '/ws?ed=2048' });
+      expect(await bridge.call('startProxy', { ...params })).toMatchObject({ ok: true });
+      await viaProxy(port, `http://127.0.0.1:${originPort}/hello`);
+      expect(heads).toHaveLength(2); // the start check, then the request's tunnel
+      for (const head of heads) {
+        const lines = head.split('\r\n');
+        expect(lines[0]).toBe('GET /ws?ed=2048 HTTP/1.1');
+        expect(lines).toContain('Host: cdn.test');
+        expect(lines).toContain('Upgrade: websocket');
+      }
+    } finally {
+      await bridge.close();
+      relay.close();
+      await server.stop();
+    }
+  });
+});
+
+describe('a start that cannot prove the server', () => {
+  let plain: V2rayServer;
+  let secure: V2rayServer;
+  let foreign: V2rayServer;
+  let bridge: BridgeDriver;
+  let port: number;
+
+  beforeAll(async () => {
+    plain = await startV2ray();
+    secure = await startV2ray({ tls: ca.issue('vless.test', ['DNS:vless.test']) });
+    foreign = await startV2ray({ tls: rogue.issue('vless.test', ['DNS:vless.test']) });
+    port = await freePort();
+    bridge = startBridge({ port, trustStore: { file: ca.trustStore, password: ca.trustStorePassword } });
+  });
+
+  afterAll(async () => {
+    await bridge.close();
+    await Promise.all([plain.stop(), secure.stop(), foreign.stop()]);
+  });
+
+  const cases: [string, () => Promise<string>, string, RegExp][] = [
+    ['a uuid the server does not know', async () => link(plain.port, 'path=%2Fws', '00000000-1111-2222-3333-444444444444'), 'ERR_VLESS', /does not know this uuid/],
+    ['a server that is down', async () => link(await freePort(), 'path=%2Fws'), 'ERR_REFUSED', /refused the connection/],
+    ['a name that does not resolve', async () => link(plain.port, 'path=%2Fws', TEST_UUID, 'nowhere.test'), 'ERR_DNS', /does not resolve/],
+    ['a WebSocket path the server does not serve', async () => link(plain.port, 'path=%2Fother'), 'ERR_UPGRADE', /status 404/],
+    ['an HTTP server that is no WebSocket server', async () => link(originPort, 'path=%2Fws'), 'ERR_UPGRADE', /status 200/],
+    ['a certificate from an authority the device does not trust', async () => link(foreign.port, 'path=%2Fws&security=tls&sni=vless.test'), 'ERR_TLS', /PKIX|certification path/],
+    ['a certificate for another server name', async () => link(secure.port, 'path=%2Fws&security=tls&sni=other.test'), 'ERR_TLS', /other\.test/],
+    ['TLS asked of a plain server', async () => link(plain.port, 'path=%2Fws&security=tls&sni=vless.test'), 'ERR_TLS', /TLS/],
+  ];
+
+  it.each(cases)('fails for %s, with the cause, and leaves no listener', async (_name, makeLink, code, message) => {
+    const reply = await bridge.call('startProxy', { ...proxyStartParams(await makeLink()) });
+    expect(reply).toMatchObject({ ok: false, code });
+    expect(reply.message).toMatch(message);
+    expect(await bridge.status()).toMatchObject({ running: false });
+    expect(await listening(port)).toBe(false);
+  });
+
+  it('fails when the port is taken, saying so', async () => {
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    try {
+      const reply = await bridge.call('startProxy', { ...proxyStartParams(link(plain.port, 'path=%2Fws')) });
+      expect(reply).toMatchObject({ ok: false, code: 'ERR_PORT_IN_USE' });
+      expect(reply.message).toContain(`127.0.0.1:${port} is already in use`);
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+  });
+
+  it('fails after 10 seconds when the server never answers the upgrade', async () => {
+    const silent = net.createServer(() => undefined);
+    const silentPort = await listen(silent);
+    try {
+      const reply = await bridge.call('startProxy', { ...proxyStartParams(link(silentPort, 'path=%2Fws')) });
+      expect(reply).toMatchObject({ ok: false, code: 'ERR_TIMEOUT' });
+      expect(reply.millis).toBeGreaterThanOrEqual(9_500);
+      expect(reply.millis).toBeLessThan(12_000);
+      expect(await listening(port)).toBe(false);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it.each([
+    ['a fractional port', { vlessPort: 2053.5 }, /whole number/],
+    ['port 0', { vlessPort: 0 }, /1 to 65535/],
+    ['port 65536', { vlessPort: 65536 }, /1 to 65535/],
+    ['a port as text', { vlessPort: '443' }, /must be a number/],
+    ['a uuid that is no UUID', { uuid: 'b831381d63244d53ad4f8cda48b30811x' }, /not a UUID/],
+    ['no host', { vlessHost: '' }, /missing/],
+    ['a host with a line break', { wsHost: 'cdn.test\r\nX-Evil: 1' }, /not a host name/],
+    ['a TLS flag as text', { isTls: 'true' }, /boolean/],
+  ])('refuses %s before touching the network', async (_name, change, message) => {
+    const reply = await bridge.call('startProxy', { ...proxyStartParams(link(plain.port, 'path=%2Fws')), ...change });
+    expect(reply).toMatchObject({ ok: false, code: 'ERR_ARGS' });
+    expect(reply.message).toMatch(message);
+  });
+});
+
+describe('stopping and restarting', () => {
+  let server: V2rayServer;
+  let bridge: BridgeDriver;
+  let port: number;
+  const start = () => bridge.call('startProxy', { ...proxyStartParams(link(server.port, 'path=%2Fws')) });
+
+  beforeAll(async () => {
+    server = await startV2ray();
+    port = await freePort();
+    bridge = startBridge({ port });
+  });
+
+  afterAll(async () => {
+    await bridge.close();
+    await server.stop();
+  });
+
+  it('stops when nothing runs', async () => {
+    expect(await bridge.call('stopProxy')).toMatchObject({ ok: true });
+  });
+
+  it('cuts a transfer under way, frees the port, and starts again on it', async () => {
+    expect(await start()).toMatchObject({ ok: true });
+    const transfer = new Promise<string>((resolve) => {
+      http.get({ host: '127.0.0.1', port, path: `http://127.0.0.1:${originPort}/drip`, agent: false }, (response) => {
+        response.once('data', () => void bridge.call('stopProxy'));
+        response.on('error', () => resolve('cut'));
+        response.on('aborted', () => resolve('cut'));
+        response.on('end', () => resolve('ended'));
+      }).on('error', () => resolve('cut'));
+    });
+    expect(['cut', 'ended']).toContain(await transfer);
+    expect(await listening(port)).toBe(false);
+    expect(await start()).toMatchObject({ ok: true });
+    expect((await viaProxy(port, `http://127.0.0.1:${originPort}/again`)).status).toBe(200);
+    expect(await bridge.call('stopProxy')).toMatchObject({ ok: true });
+  });
+
+  it('answers a stop that comes while a start waits for its server, and the start fails', async () => {
+    const silent = net.createServer(() => undefined);
+    const silentPort = await listen(silent);
+    try {
+      const starting = bridge.call('startProxy', { ...proxyStartParams(link(silentPort, 'path=%2Fws')) });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const stopped = await bridge.call('stopProxy');
+      expect(stopped).toMatchObject({ ok: true });
+      const reply = await starting;
+      expect(reply).toMatchObject({ ok: false, code: 'ERR_STOPPED' });
+      expect(reply.millis).toBeLessThan(3_000);
+      expect(await listening(port)).toBe(false);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it('replaces a running bridge with a second start, closing the first one\'s tunnels', async () => {
+    expect(await start()).toMatchObject({ ok: true });
+    const first = await connectTunnel(port, `127.0.0.1:${secureOriginPort}`);
+    expect(first.status).toBe(200);
+    const closed = new Promise<void>((resolve) => first.socket.once('close', () => resolve()));
+    expect(await start()).toMatchObject({ ok: true });
+    await closed;
+    expect((await viaProxy(port, `http://127.0.0.1:${originPort}/second`)).status).toBe(200);
+    expect(await bridge.call('stopProxy')).toMatchObject({ ok: true });
+  });
+});
+
+describe('the listener\'s limits', () => {
+  let server: V2rayServer;
+  let bridge: BridgeDriver;
+  let port: number;
+
+  beforeAll(async () => {
+    server = await startV2ray();
+    port = await freePort();
+    bridge = startBridge({ port, maxTunnels: 2, idleMs: 400 });
+    expect(await bridge.call('startProxy', { ...proxyStartParams(link(server.port, 'path=%2Fws')) })).toMatchObject({ ok: true });
+  });
+
+  afterAll(async () => {
+    await bridge.close();
+    await server.stop();
+  });
+
+  it('answers 503 past its number of tunnels, and closes idle ones', async () => {
+    const held = [await connectTunnel(port, `127.0.0.1:${originPort}`), await connectTunnel(port, `127.0.0.1:${originPort}`)];
+    held.forEach((tunnel) => expect(tunnel.status).toBe(200));
+    const third = await viaProxy(port, `http://127.0.0.1:${originPort}/third`);
+    expect(third.status).toBe(503);
+    expect(third.headers['content-type']).toMatch(/^text\/plain/);
+    // Nothing moves on the held tunnels: the idle limit ends them, and the slots come back.
+    await Promise.all(held.map((tunnel) => new Promise((resolve) => (tunnel.socket.destroyed ? resolve(null) : tunnel.socket.once('close', resolve)))));
+    expect((await viaProxy(port, `http://127.0.0.1:${originPort}/fourth`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a request head over 64 KiB', () => viaProxy(port, `http://127.0.0.1:${originPort}/`, { headers: { 'x-fill': 'a'.repeat(70 * 1024) } }), 431],
+    ['a request aimed at the proxy itself', () => viaProxy(port, `http://127.0.0.1:${port}/`), 403],
+    ['a tunnel to the proxy itself', async () => connectTunnel(port, `localhost:${port}`), 403],
+    ['a request that is not a proxy request', () => new Promise<Got>((resolve, reject) => http.get({ host: '127.0.0.1', port, path: '/', agent: false }, (r) => collect(r).then(resolve, reject)).on('error', reject)), 400],
+    ['a CONNECT without a port', async () => connectTunnel(port, 'origin.test'), 400],
+  ])('refuses %s', async (_name, ask, status) => {
+    expect((await ask()).status).toBe(status);
+  });
+
+  it('answers 502 with a plain text when the server has gone', async () => {
+    const gone = await startV2ray();
+    const otherPort = await freePort();
+    const other = startBridge({ port: otherPort });
+    try {
+      expect(await other.call('startProxy', { ...proxyStartParams(link(gone.port, 'path=%2Fws')) })).toMatchObject({ ok: true });
+      await gone.stop();
+      const got = await viaProxy(otherPort, `http://127.0.0.1:${originPort}/`);
+      expect(got.status).toBe(502);
+      expect(got.body.toString('utf8')).toMatch(/cannot be reached: .*refused/);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,60 @@
+// The Android module as Gradle and the app see it: its build file against the SDK's module
+// template, its core free of Android, its channel under the name the app calls.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PROXY_CHANNEL_NAME } from '../../src/platform/ports';
+import { REPO_ROOT } from '../settingsFile';
+import { CORE_DIR, kotlinSources } from './jar';
+
+const MODULE = path.join(REPO_ROOT, 'modules', 'tamsel-proxy', 'android');
+const gradle = readFileSync(path.join(MODULE, 'build.gradle'), 'utf8');
+
+/** The template's lines for a local module without Compose, its placeholders filled as ours are. */
+function templateLines(): string[] {
+  const template = readFileSync(path.join(REPO_ROOT, 'node_modules', 'expo-module-template', 'android', 'build.gradle'), 'utf8');
+  const kept: string[] = [];
+  let skipping = false;
+  for (const line of template.split('\n')) {
+    if (/<% if \(usesCompose\) \{ -%>/.test(line)) { skipping = true; continue; }
+    if (/<% \} -%>/.test(line)) { skipping = false; continue; }
+    if (skipping || line.trim() === '') continue;
+    kept.push(
+      line
+        .replace(/<%- project\.package %>/g, 'expo.modules.tamselproxy')
+        .replace(/<% if \(type === 'remote'\) \{ %><%- project\.version %><% \} else \{ %>(.*?)<% \} %>/g, '$1')
+        .trim(),
+    );
+  }
+  return kept;
+}
+
+describe('the proxy module', () => {
+  it("has every setting of the SDK's module template in its build.gradle", () => {
+    const ours = gradle.split('\n').map((line) => line.trim());
+    const missing = templateLines().filter((line) => !ours.includes(line));
+    expect(missing).toEqual([]);
+  });
+
+  it('builds against the androidx.webkit that react-native-webview brings', () => {
+    const properties = readFileSync(path.join(REPO_ROOT, 'node_modules', 'react-native-webview', 'android', 'gradle.properties'), 'utf8');
+    const webviews = /^ReactNativeWebView_webkitVersion=(.+)$/m.exec(properties)?.[1]?.trim();
+    expect(webviews).toBeDefined();
+    expect(gradle).toContain(`rootProject.ext.has('webkitVersion') ? rootProject.ext.get('webkitVersion') : '${webviews}'`);
+  });
+
+  it('keeps the bridge core free of Android and Expo, so it runs on any Java', () => {
+    const core = kotlinSources().filter((file) => file.startsWith(CORE_DIR));
+    expect(core.length).toBeGreaterThan(3);
+    for (const file of core) {
+      const imports = readFileSync(file, 'utf8').match(/^import .*$/gm) ?? [];
+      expect({ file: path.basename(file), foreign: imports.filter((line) => /^import (android|androidx|expo\.modules\.kotlin|com\.facebook)\./.test(line)) }).toEqual({ file: path.basename(file), foreign: [] });
+    }
+  });
+
+  it('registers the bridge under the channel name the app calls', () => {
+    const module = readFileSync(path.join(MODULE, 'src', 'main', 'java', 'expo', 'modules', 'tamselproxy', 'TamselProxyModule.kt'), 'utf8');
+    expect(module).toContain(`const val PROXY_CHANNEL = "${PROXY_CHANNEL_NAME}"`);
+    expect(module).toMatch(/OnCreate \{\s*ProxyChannels\.register\(PROXY_CHANNEL, bridge\)/);
+  });
+});
