@@ -1,11 +1,12 @@
-// `npm run bench [start|bundle|inbox|decode ...]`: each benchmark prints its own table.
+// `npm run bench [start|bundle|inbox|decode|proxy ...]`: each benchmark prints its own table.
 import { benchBundle } from './bundle';
 import { benchDecode } from './decode';
 import { benchInbox } from './inbox';
+import { benchProxy } from './proxy';
 import { benchStart } from './start';
 import { machine } from './table';
 
-const BENCHES: Record<string, () => Promise<void>> = { start: benchStart, bundle: benchBundle, inbox: benchInbox, decode: benchDecode };
+const BENCHES: Record<string, () => Promise<void>> = { start: benchStart, bundle: benchBundle, inbox: benchInbox, decode: benchDecode, proxy: benchProxy };
 
 export async function main(): Promise<void> {
   const asked = process.argv.slice(2);

@@ -4,10 +4,11 @@ import { readFileSync } from 'node:fs';
 
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { decodeBody } from '../src/config/text';
-import { buildProxyLinkList, encryptVless, proxyStartParams } from '../src/home/vless';
+import { buildProxyLinkList, decryptVless, encryptVless, type ProxyStartParams, proxyStartParams } from '../src/home/vless';
 import { createNodeHttp } from '../src/platform/http.node';
 import type { BuildSettings } from '../src/settings/schema';
 import { fetchMirror, MIRROR_TIME_LIMIT_MS, type MirrorOutcome } from '../src/splash/mirror';
+import { spawnBridge, startOutcome } from './bridge/run';
 import { loadSettingsFile, settingsPath } from './settingsFile';
 
 export interface ToolIo {
@@ -24,7 +25,12 @@ const USAGE = `usage: tamsel-config [--settings FILE] COMMAND
   open [FILE|URL|-]             envelope -> document text
   mirrors [--timeout SECONDS]   what each configured mirror serves
   links encode LINK...          VLESS links -> the "proxy_connection" text
-  links decode TEXT             "proxy_connection" text -> one JSON line per link`;
+  links decode TEXT             "proxy_connection" text -> one JSON line per link
+  proxy check LINK [--probe HOST:PORT]
+                                start the app's proxy bridge for one link (a VLESS link, or an
+                                obfuscated piece of "proxy_connection") and stop it again
+  proxy serve LINK [--port N] [--probe HOST:PORT]
+                                run the bridge on 127.0.0.1:N (1080) for a browser; needs Java 17`;
 
 const FETCH_LIMIT_MS = 10_000;
 
@@ -33,12 +39,16 @@ interface Parsed {
   args: string[];
   settingsFile: string | undefined;
   timeoutMs: number;
+  port: number | undefined;
+  probe: string | undefined;
 }
 
 function parseArgs(argv: readonly string[]): Parsed {
   const args: string[] = [];
   let settingsFile: string | undefined;
   let timeoutMs = MIRROR_TIME_LIMIT_MS;
+  let port: number | undefined;
+  let probe: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const [name, inline] = arg.startsWith('--') ? (arg.split(/=(.*)/s, 2) as [string, string | undefined]) : [arg, undefined];
@@ -52,10 +62,17 @@ function parseArgs(argv: readonly string[]): Parsed {
       const seconds = Number(value());
       if (!(seconds > 0)) throw new UsageError('--timeout takes a positive number of seconds');
       timeoutMs = seconds * 1000;
+    } else if (name === '--port') {
+      const text = value();
+      port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+      if (!(port >= 1 && port <= 65535)) throw new UsageError('--port takes a port number from 1 to 65535');
+    } else if (name === '--probe') {
+      probe = value();
+      if (!/^(\[[0-9A-Fa-f:.]+\]|[^\s:\[\]]+):\d{1,5}$/.test(probe)) throw new UsageError('--probe takes host:port');
     } else if (arg.startsWith('--') && arg !== '--') throw new UsageError(`unknown option ${arg}`);
     else args.push(arg);
   }
-  return { command: args[0], args: args.slice(1), settingsFile, timeoutMs };
+  return { command: args[0], args: args.slice(1), settingsFile, timeoutMs, port, probe };
 }
 
 async function readInput(source: string | undefined, io: ToolIo): Promise<Buffer> {
@@ -151,6 +168,49 @@ async function links(args: string[], settings: BuildSettings, io: ToolIo): Promi
   }
 }
 
+/** A VLESS link as given, or an obfuscated piece of "proxy_connection", to the app's start parameters. */
+function linkParams(text: string, settings: BuildSettings): ProxyStartParams {
+  const link = text.includes('://') ? text : decryptVless(text.trim(), settings.linkKey);
+  return proxyStartParams(link);
+}
+
+/** The app's own bridge core for one link: `check` proves the server once, `serve` keeps it running. */
+async function proxy(args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
+  const [action, text, ...extra] = args;
+  if ((action !== 'check' && action !== 'serve') || text === undefined || extra.length > 0) {
+    throw new UsageError('proxy takes check LINK or serve LINK');
+  }
+  if (action === 'check' && parsed.port !== undefined) throw new UsageError('--port goes with proxy serve');
+  const params = linkParams(text, settings);
+  const where = `${params.vlessHost}:${params.vlessPort} ${params.isTls ? `TLS (${params.sni})` : 'plain'} ws ${params.wsHost}${params.wsPath}`;
+  const child = spawnBridge({ command: action, params, port: parsed.port, probe: parsed.probe, log: (line) => io.err(`${line}\n`) });
+  const ended = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+  const outcome = await startOutcome(child);
+  if (!outcome.ok) {
+    io.out(`failed ${where}: ${outcome.code} ${outcome.message}\n`);
+    await ended;
+    return 1;
+  }
+  const handshake = `handshake ${outcome.result?.handshakeMillis} ms, start ${outcome.millis} ms`;
+  if (action === 'check') {
+    io.out(`started ${where}: ${handshake}\n`);
+    return ended;
+  }
+  io.out(`serving on 127.0.0.1:${outcome.result?.port} through ${where} (${handshake}); point a browser's HTTP proxy there, Ctrl-C stops\n`);
+  // Ctrl-C reaches the Java too (same process group); a TERM for this process closes its input.
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    child.stdin?.end();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const code = await ended;
+  process.off('SIGINT', stop);
+  process.off('SIGTERM', stop);
+  return stopping ? 0 : code;
+}
+
 type Command = (args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed) => Promise<number | void>;
 
 const COMMANDS: Record<string, Command> = {
@@ -158,6 +218,7 @@ const COMMANDS: Record<string, Command> = {
   open,
   mirrors,
   links,
+  proxy,
 };
 
 /** Runs one command line; the result is the exit code. */

@@ -49,7 +49,10 @@ fun main(argv: Array<String>) {
         exitProcess(0)
       }
       System.err.println("serving on 127.0.0.1:${(result["result"] as Map<*, *>)["port"]}; stop with Ctrl-C")
-      Thread.currentThread().join()
+      // Runs while whoever started it holds standard input open, so the bridge never outlives it.
+      while (System.`in`.read() >= 0) continue
+      bridge.shutdown()
+      exitProcess(0)
     }
     else -> usage()
   }
