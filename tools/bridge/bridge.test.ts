@@ -6,7 +6,10 @@ import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
 
+import { PROXY_OVERRIDE, setupProxyWithVless, stopProxy } from '../../src/home/proxyBridge';
 import { proxyStartParams } from '../../src/home/vless';
+import { FakeProxyOverride } from '../../src/platform/fakes';
+import { PROXY_CHANNEL_NAME, type MethodChannel } from '../../src/platform/ports';
 import { bridgeJar } from './jar';
 import { startBridge, type BridgeDriver } from '../testing/bridgeDriver';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
@@ -417,5 +420,53 @@ describe('the listener\'s limits', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("the app's proxy operations on the real bridge", () => {
+  let server: V2rayServer;
+  let bridge: BridgeDriver;
+  let port: number;
+  // What the module's invokeChannelMethod gives JavaScript: the reply's result, or a rejected
+  // promise carrying the error reply's code and message.
+  const channel = (): MethodChannel => ({
+    name: PROXY_CHANNEL_NAME,
+    async invokeMethod(method, args) {
+      const reply = await bridge.call(method, args);
+      if (!reply.ok) throw Object.assign(new Error(reply.message), { code: reply.code });
+      return reply.result;
+    },
+  });
+  const started = (link: string, override: FakeProxyOverride) =>
+    new Promise<boolean>((resolve) => setupProxyWithVless({ proxyOverride: override, proxyChannel: channel() }, link, resolve));
+
+  beforeAll(async () => {
+    server = await startV2ray();
+    port = await freePort();
+    bridge = startBridge({ port });
+  });
+
+  afterAll(async () => {
+    await bridge.close();
+    await server.stop();
+  });
+
+  it('start with a good link, carry the traffic, and stop when the screen goes', async () => {
+    const override = new FakeProxyOverride();
+    expect(await started(link(server.port, 'path=%2Fws'), override)).toBe(true);
+    expect(override.current).toEqual(PROXY_OVERRIDE);
+    expect((await viaProxy(port, `http://127.0.0.1:${originPort}/site`)).status).toBe(200);
+    stopProxy({ proxyOverride: override, proxyChannel: channel() });
+    for (let i = 0; i < 100 && override.current !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(override.current).toBeNull();
+    expect(await listening(port)).toBe(false);
+  });
+
+  it('report a dead link as a failed start, with the override cleared again', async () => {
+    const override = new FakeProxyOverride();
+    expect(await started(link(server.port, 'path=%2Fws', '00000000-1111-2222-3333-444444444444'), override)).toBe(false);
+    expect(override.calls).toEqual(['isSupported', 'set', 'clear']);
+    expect(override.current).toBeNull();
+    expect(await listening(port)).toBe(false);
   });
 });
