@@ -107,6 +107,12 @@ function listen(server: net.Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
 }
 
+/** Waits until the bridge holds no client connection (a closed client's tunnel ends within seconds). */
+async function settled(bridge: BridgeDriver): Promise<void> {
+  for (let i = 0; i < 100 && (await bridge.status()).connections > 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect((await bridge.status()).connections).toBe(0);
+}
+
 const link = (port: number, query: string, uuid = TEST_UUID, host = '127.0.0.1') => `vless://${uuid}@${host}:${port}?${query}`;
 
 let ca: TestAuthority;
@@ -169,6 +175,18 @@ describe.each([
     expect(server.log()).toContain(`accepted tcp:localhost:${secureOriginPort}`);
   });
 
+  it('answers a client that shut its sending side after the request', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(`GET http://127.0.0.1:${originPort}/half HTTP/1.1\r\nHost: 127.0.0.1:${originPort}\r\n\r\n`));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('"url":"/half"');
+  });
+
   it('brings 50 MB through intact', async () => {
     const got = await viaProxy(port, `http://127.0.0.1:${originPort}/big`);
     expect(got.body.length).toBe(BIG);
@@ -180,9 +198,8 @@ describe.each([
       Array.from({ length: 100 }, (_, i) => (i % 2 === 0 ? viaProxy(port, `http://127.0.0.1:${originPort}/n${i}`) : httpsThrough(port, `127.0.0.1:${secureOriginPort}`, ca.ca, `/n${i}`))),
     );
     answers.forEach((got, i) => expect(JSON.parse(got.body.toString('utf8')).url).toBe(`/n${i}`));
-    // Every tunnel ends with its request.
-    for (let i = 0; i < 50 && (await bridge.status()).connections > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await bridge.status()).connections).toBe(0);
+    // Every tunnel ends after its request.
+    await settled(bridge);
   });
 });
 
@@ -404,6 +421,7 @@ describe('the listener\'s limits', () => {
     ['a request that is not a proxy request', () => new Promise<Got>((resolve, reject) => http.get({ host: '127.0.0.1', port, path: '/', agent: false }, (r) => collect(r).then(resolve, reject)).on('error', reject)), 400],
     ['a CONNECT without a port', async () => connectTunnel(port, 'origin.test'), 400],
   ])('refuses %s', async (_name, ask, status) => {
+    await settled(bridge);
     expect((await ask()).status).toBe(status);
   });
 

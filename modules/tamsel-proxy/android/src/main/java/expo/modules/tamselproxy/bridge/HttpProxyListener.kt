@@ -16,6 +16,7 @@ import java.util.concurrent.ScheduledExecutorService
 import java.util.concurrent.ScheduledFuture
 import java.util.concurrent.Semaphore
 import java.util.concurrent.TimeUnit
+import java.util.concurrent.TimeoutException
 
 class BridgeLimits(
   val maxTunnels: Int = 256,
@@ -193,7 +194,7 @@ class HttpProxyListener(
     }
 
     private fun relay(input: InputStream, output: OutputStream, stream: WebSocketStream) {
-      workers.execute {
+      val downstream = workers.submit {
         try {
           Vless.skipReplyHeader(stream)
           val buffer = ByteArray(32 * 1024)
@@ -212,8 +213,20 @@ class HttpProxyListener(
       val buffer = ByteArray(32 * 1024)
       while (true) {
         val count = input.read(buffer)
-        // A client that only shut its sending side still gets the rest of the answer.
-        if (count < 0) return
+        // A client that only shut its sending side still gets the rest of the answer, for as
+        // long as it keeps coming: a closed client's tunnel must not hold its slot.
+        if (count < 0) {
+          while (true) {
+            try {
+              downstream.get(AFTER_CLIENT_EOF_MILLIS, TimeUnit.MILLISECONDS)
+              return
+            } catch (_: TimeoutException) {
+              if ((System.nanoTime() - lastActive) / 1_000_000 >= AFTER_CLIENT_EOF_MILLIS) return
+            } catch (_: Exception) {
+              return
+            }
+          }
+        }
         stream.write(buffer, 0, count)
         lastActive = System.nanoTime()
       }
@@ -242,6 +255,7 @@ class HttpProxyListener(
   }
 
   companion object {
+    private const val AFTER_CLIENT_EOF_MILLIS = 2_000L
     private val LOOPBACK: InetAddress = InetAddress.getByAddress(byteArrayOf(127, 0, 0, 1))
     private val HOP_BY_HOP = setOf("proxy-connection", "proxy-authorization", "connection", "keep-alive")
 
