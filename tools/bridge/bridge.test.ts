@@ -11,7 +11,7 @@ import { proxyStartParams } from '../../src/home/vless';
 import { FakeProxyOverride } from '../../src/platform/fakes';
 import { PROXY_CHANNEL_NAME, type MethodChannel } from '../../src/platform/ports';
 import { bridgeJar } from './jar';
-import { startBridge, type BridgeDriver } from '../testing/bridgeDriver';
+import { startBridge, type BridgeDriver, type DriverOptions } from '../testing/bridgeDriver';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
 import { freePort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
 
@@ -319,56 +319,59 @@ describe('a start that cannot prove the server', () => {
   });
 });
 
-describe('stopping and restarting', () => {
-  let server: V2rayServer;
-  let bridge: BridgeDriver;
-  let port: number;
-  const start = () => bridge.call('startProxy', { ...proxyStartParams(link(server.port, 'path=%2Fws')) });
-
+/** A plain v2ray server and a bridge driver, for the tests of one block. */
+function serverAndBridge(options: Omit<DriverOptions, 'port'> = {}): { server: V2rayServer; bridge: BridgeDriver; port: number } {
+  const lab = {} as { server: V2rayServer; bridge: BridgeDriver; port: number };
   beforeAll(async () => {
-    server = await startV2ray();
-    port = await freePort();
-    bridge = startBridge({ port });
+    lab.server = await startV2ray();
+    lab.port = await freePort();
+    lab.bridge = startBridge({ port: lab.port, ...options });
   });
-
   afterAll(async () => {
-    await bridge.close();
-    await server.stop();
+    await lab.bridge.close();
+    await lab.server.stop();
   });
+  return lab;
+}
+
+describe('stopping and restarting', () => {
+  const lab = serverAndBridge();
+  const start = () => lab.bridge.call('startProxy', { ...proxyStartParams(link(lab.server.port, 'path=%2Fws')) });
+
 
   it('stops when nothing runs', async () => {
-    expect(await bridge.call('stopProxy')).toMatchObject({ ok: true });
+    expect(await lab.bridge.call('stopProxy')).toMatchObject({ ok: true });
   });
 
   it('cuts a transfer under way, frees the port, and starts again on it', async () => {
     expect(await start()).toMatchObject({ ok: true });
     const transfer = new Promise<string>((resolve) => {
-      http.get({ host: '127.0.0.1', port, path: `http://127.0.0.1:${originPort}/drip`, agent: false }, (response) => {
-        response.once('data', () => void bridge.call('stopProxy'));
+      http.get({ host: '127.0.0.1', port: lab.port, path: `http://127.0.0.1:${originPort}/drip`, agent: false }, (response) => {
+        response.once('data', () => void lab.bridge.call('stopProxy'));
         response.on('error', () => resolve('cut'));
         response.on('aborted', () => resolve('cut'));
         response.on('end', () => resolve('ended'));
       }).on('error', () => resolve('cut'));
     });
     expect(['cut', 'ended']).toContain(await transfer);
-    expect(await listening(port)).toBe(false);
+    expect(await listening(lab.port)).toBe(false);
     expect(await start()).toMatchObject({ ok: true });
-    expect((await viaProxy(port, `http://127.0.0.1:${originPort}/again`)).status).toBe(200);
-    expect(await bridge.call('stopProxy')).toMatchObject({ ok: true });
+    expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/again`)).status).toBe(200);
+    expect(await lab.bridge.call('stopProxy')).toMatchObject({ ok: true });
   });
 
   it('answers a stop that comes while a start waits for its server, and the start fails', async () => {
     const silent = net.createServer(() => undefined);
     const silentPort = await listen(silent);
     try {
-      const starting = bridge.call('startProxy', { ...proxyStartParams(link(silentPort, 'path=%2Fws')) });
+      const starting = lab.bridge.call('startProxy', { ...proxyStartParams(link(silentPort, 'path=%2Fws')) });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const stopped = await bridge.call('stopProxy');
+      const stopped = await lab.bridge.call('stopProxy');
       expect(stopped).toMatchObject({ ok: true });
       const reply = await starting;
       expect(reply).toMatchObject({ ok: false, code: 'ERR_STOPPED' });
       expect(reply.millis).toBeLessThan(3_000);
-      expect(await listening(port)).toBe(false);
+      expect(await listening(lab.port)).toBe(false);
     } finally {
       silent.close();
     }
@@ -376,52 +379,42 @@ describe('stopping and restarting', () => {
 
   it('replaces a running bridge with a second start, closing the first one\'s tunnels', async () => {
     expect(await start()).toMatchObject({ ok: true });
-    const first = await connectTunnel(port, `127.0.0.1:${secureOriginPort}`);
+    const first = await connectTunnel(lab.port, `127.0.0.1:${secureOriginPort}`);
     expect(first.status).toBe(200);
     const closed = new Promise<void>((resolve) => first.socket.once('close', () => resolve()));
     expect(await start()).toMatchObject({ ok: true });
     await closed;
-    expect((await viaProxy(port, `http://127.0.0.1:${originPort}/second`)).status).toBe(200);
-    expect(await bridge.call('stopProxy')).toMatchObject({ ok: true });
+    expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/second`)).status).toBe(200);
+    expect(await lab.bridge.call('stopProxy')).toMatchObject({ ok: true });
   });
 });
 
 describe('the listener\'s limits', () => {
-  let server: V2rayServer;
-  let bridge: BridgeDriver;
-  let port: number;
+  const lab = serverAndBridge({ maxTunnels: 2, idleMs: 400 });
 
   beforeAll(async () => {
-    server = await startV2ray();
-    port = await freePort();
-    bridge = startBridge({ port, maxTunnels: 2, idleMs: 400 });
-    expect(await bridge.call('startProxy', { ...proxyStartParams(link(server.port, 'path=%2Fws')) })).toMatchObject({ ok: true });
-  });
-
-  afterAll(async () => {
-    await bridge.close();
-    await server.stop();
+    expect(await lab.bridge.call('startProxy', { ...proxyStartParams(link(lab.server.port, 'path=%2Fws')) })).toMatchObject({ ok: true });
   });
 
   it('answers 503 past its number of tunnels, and closes idle ones', async () => {
-    const held = [await connectTunnel(port, `127.0.0.1:${originPort}`), await connectTunnel(port, `127.0.0.1:${originPort}`)];
+    const held = [await connectTunnel(lab.port, `127.0.0.1:${originPort}`), await connectTunnel(lab.port, `127.0.0.1:${originPort}`)];
     held.forEach((tunnel) => expect(tunnel.status).toBe(200));
-    const third = await viaProxy(port, `http://127.0.0.1:${originPort}/third`);
+    const third = await viaProxy(lab.port, `http://127.0.0.1:${originPort}/third`);
     expect(third.status).toBe(503);
     expect(third.headers['content-type']).toMatch(/^text\/plain/);
     // Nothing moves on the held tunnels: the idle limit ends them, and the slots come back.
     await Promise.all(held.map((tunnel) => new Promise((resolve) => (tunnel.socket.destroyed ? resolve(null) : tunnel.socket.once('close', resolve)))));
-    expect((await viaProxy(port, `http://127.0.0.1:${originPort}/fourth`)).status).toBe(200);
+    expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/fourth`)).status).toBe(200);
   });
 
   it.each([
-    ['a request head over 64 KiB', () => viaProxy(port, `http://127.0.0.1:${originPort}/`, { headers: { 'x-fill': 'a'.repeat(70 * 1024) } }), 431],
-    ['a request aimed at the proxy itself', () => viaProxy(port, `http://127.0.0.1:${port}/`), 403],
-    ['a tunnel to the proxy itself', async () => connectTunnel(port, `localhost:${port}`), 403],
-    ['a request that is not a proxy request', () => new Promise<Got>((resolve, reject) => http.get({ host: '127.0.0.1', port, path: '/', agent: false }, (r) => collect(r).then(resolve, reject)).on('error', reject)), 400],
-    ['a CONNECT without a port', async () => connectTunnel(port, 'origin.test'), 400],
+    ['a request head over 64 KiB', () => viaProxy(lab.port, `http://127.0.0.1:${originPort}/`, { headers: { 'x-fill': 'a'.repeat(70 * 1024) } }), 431],
+    ['a request aimed at the proxy itself', () => viaProxy(lab.port, `http://127.0.0.1:${lab.port}/`), 403],
+    ['a tunnel to the proxy itself', async () => connectTunnel(lab.port, `localhost:${lab.port}`), 403],
+    ['a request that is not a proxy request', () => new Promise<Got>((resolve, reject) => http.get({ host: '127.0.0.1', port: lab.port, path: '/', agent: false }, (r) => collect(r).then(resolve, reject)).on('error', reject)), 400],
+    ['a CONNECT without a port', async () => connectTunnel(lab.port, 'origin.test'), 400],
   ])('refuses %s', async (_name, ask, status) => {
-    await settled(bridge);
+    await settled(lab.bridge);
     expect((await ask()).status).toBe(status);
   });
 
@@ -442,15 +435,13 @@ describe('the listener\'s limits', () => {
 });
 
 describe("the app's proxy operations on the real bridge", () => {
-  let server: V2rayServer;
-  let bridge: BridgeDriver;
-  let port: number;
+  const lab = serverAndBridge();
   // What the module's invokeChannelMethod gives JavaScript: the reply's result, or a rejected
   // promise carrying the error reply's code and message.
   const channel = (): MethodChannel => ({
     name: PROXY_CHANNEL_NAME,
     async invokeMethod(method, args) {
-      const reply = await bridge.call(method, args);
+      const reply = await lab.bridge.call(method, args);
       if (!reply.ok) throw Object.assign(new Error(reply.message), { code: reply.code });
       return reply.result;
     },
@@ -458,33 +449,23 @@ describe("the app's proxy operations on the real bridge", () => {
   const started = (link: string, override: FakeProxyOverride) =>
     new Promise<boolean>((resolve) => setupProxyWithVless({ proxyOverride: override, proxyChannel: channel() }, link, resolve));
 
-  beforeAll(async () => {
-    server = await startV2ray();
-    port = await freePort();
-    bridge = startBridge({ port });
-  });
-
-  afterAll(async () => {
-    await bridge.close();
-    await server.stop();
-  });
 
   it('start with a good link, carry the traffic, and stop when the screen goes', async () => {
     const override = new FakeProxyOverride();
-    expect(await started(link(server.port, 'path=%2Fws'), override)).toBe(true);
+    expect(await started(link(lab.server.port, 'path=%2Fws'), override)).toBe(true);
     expect(override.current).toEqual(PROXY_OVERRIDE);
-    expect((await viaProxy(port, `http://127.0.0.1:${originPort}/site`)).status).toBe(200);
+    expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/site`)).status).toBe(200);
     stopProxy({ proxyOverride: override, proxyChannel: channel() });
     for (let i = 0; i < 100 && override.current !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(override.current).toBeNull();
-    expect(await listening(port)).toBe(false);
+    expect(await listening(lab.port)).toBe(false);
   });
 
   it('report a dead link as a failed start, with the override cleared again', async () => {
     const override = new FakeProxyOverride();
-    expect(await started(link(server.port, 'path=%2Fws', '00000000-1111-2222-3333-444444444444'), override)).toBe(false);
+    expect(await started(link(lab.server.port, 'path=%2Fws', '00000000-1111-2222-3333-444444444444'), override)).toBe(false);
     expect(override.calls).toEqual(['isSupported', 'set', 'clear']);
     expect(override.current).toBeNull();
-    expect(await listening(port)).toBe(false);
+    expect(await listening(lab.port)).toBe(false);
   });
 });
