@@ -52,6 +52,16 @@ describe('the start screen in the preview', () => {
     expect(await page.getByText(OFFLINE).count()).toBe(0);
   });
 
+  it('counts the device connected by the probe host\'s name alone, and offline when the name fails', async () => {
+    fixture.preview().setNamesResolve(false);
+    const page = await open();
+    await page.getByText(OFFLINE).waitFor();
+    expect(await page.getByLabel('/home').count()).toBe(0);
+    fixture.preview().setNamesResolve(true);
+    // The stand-in checks again within five seconds, and the walk starts.
+    await page.getByLabel('/home').waitFor({ timeout: 15_000 });
+  });
+
   it('offers the update for version 6 and downloads it with the percentage shown', async () => {
     fixture.preview().setVersionCode('6');
     const page = await open();

@@ -25,7 +25,7 @@ export function createCommonServices(): Omit<Platform, 'integrity' | 'firebase' 
     clock: systemClock,
     random: systemRandom,
     http: createFetchHttp(),
-    connectivity: createConnectivity(),
+    connectivity: createConnectivity(systemClock),
     installer: createInstaller(),
     proxyOverride: createProxyOverride(),
     proxyChannel: createMethodChannel(PROXY_CHANNEL_NAME),

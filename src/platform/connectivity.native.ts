@@ -1,22 +1,27 @@
 import NetInfo from '@react-native-community/netinfo';
+import { requireOptionalNativeModule } from 'expo';
 
 import { ConnectivityHub } from './connectivityHub';
+import { nameReachability } from './nameReachability';
+import type { Clock } from './ports';
+
+interface NameProbeModule {
+  resolvesHost(host: string, timeoutMs: number): Promise<boolean>;
+}
+
+const native = requireOptionalNativeModule<NameProbeModule>('TamselProxy');
 
 /**
- * NetInfo probing our own host instead of the platform's default one. Any answer from the host
- * means its name resolved and it could be reached; reachability still unknown is not reported.
+ * NetInfo for the connection state only (its own HTTP reachability probe is off), and the probe
+ * host resolved by our module's InetAddress lookup off the UI thread.
  */
-export function createConnectivity(): ConnectivityHub {
-  return new ConnectivityHub((probeHost, report) => {
-    NetInfo.configure({
-      reachabilityUrl: `https://${probeHost}/`,
-      reachabilityMethod: 'HEAD',
-      reachabilityTest: async () => true,
-      useNativeReachability: false,
-    });
-    return NetInfo.addEventListener((state) => {
-      if (state.isConnected === false || state.isInternetReachable === false) report(false);
-      else if (state.isConnected === true && state.isInternetReachable === true) report(true);
-    });
-  });
+export function createConnectivity(clock: Clock): ConnectivityHub {
+  NetInfo.configure({ reachabilityShouldRun: () => false });
+  return new ConnectivityHub(
+    nameReachability(
+      (listener) => NetInfo.addEventListener((state) => listener(state.isConnected)),
+      (host, timeoutMs) => (native ? native.resolvesHost(host, timeoutMs) : Promise.resolve(false)),
+      clock,
+    ),
+  );
 }

@@ -1,20 +1,27 @@
 import { ConnectivityHub } from './connectivityHub';
+import type { Clock } from './ports';
 
 const RECHECK_MS = 5000;
 
-/** The preview: the browser's online flag, then a request to the probe host on the page's port. */
-export function createConnectivity(): ConnectivityHub {
+/**
+ * The preview's stand-in for the phone's rule (a network, and the probe host's name resolving):
+ * a browser can resolve no names, so the preview server resolves it. Its answering at all stands
+ * for the network (devtools' offline mode cuts it); `navigator.onLine` is not trusted, as it is
+ * false on a machine whose only interface is loopback.
+ */
+export function createConnectivity(_clock: Clock): ConnectivityHub {
   return new ConnectivityHub((probeHost, report) => {
-    const port = window.location.port ? `:${window.location.port}` : '';
-    const probeUrl = `${window.location.protocol}//${probeHost}${port}/preview/probe`;
+    let latest = 0;
     const check = async () => {
-      if (!navigator.onLine) return report(false);
+      const mine = ++latest;
+      let resolves = false;
       try {
-        await fetch(probeUrl, { mode: 'no-cors', cache: 'no-store' });
-        report(true);
+        const response = await fetch(`/preview/resolve?host=${encodeURIComponent(probeHost)}`, { cache: 'no-store' });
+        resolves = response.ok && ((await response.json()) as { resolves?: unknown }).resolves === true;
       } catch {
-        report(false);
+        resolves = false;
       }
+      if (mine === latest) report(resolves);
     };
     const onChange = () => void check();
     window.addEventListener('online', onChange);
@@ -22,6 +29,7 @@ export function createConnectivity(): ConnectivityHub {
     const interval = setInterval(onChange, RECHECK_MS);
     void check();
     return () => {
+      latest++;
       window.removeEventListener('online', onChange);
       window.removeEventListener('offline', onChange);
       clearInterval(interval);

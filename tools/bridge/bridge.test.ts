@@ -10,8 +10,10 @@ import { PROXY_OVERRIDE, setupProxyWithVless, stopProxy } from '../../src/home/p
 import { proxyStartParams } from '../../src/home/vless';
 import { FakeProxyOverride } from '../../src/platform/fakes';
 import { PROXY_CHANNEL_NAME, type MethodChannel } from '../../src/platform/ports';
-import { bridgeJar } from './jar';
-import { startBridge, type BridgeDriver, type DriverOptions } from '../testing/bridgeDriver';
+import { spawnSync } from 'node:child_process';
+
+import { BRIDGE_MAIN, bridgeJar, javaBinary } from './jar';
+import { jvmFlags, startBridge, type BridgeDriver, type DriverOptions } from '../testing/bridgeDriver';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
 import { freePort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
 
@@ -467,5 +469,17 @@ describe("the app's proxy operations on the real bridge", () => {
     expect(override.calls).toEqual(['isSupported', 'set', 'clear']);
     expect(override.current).toBeNull();
     expect(await listening(lab.port)).toBe(false);
+  });
+});
+
+describe('the connectivity name probe', () => {
+  it.each([
+    ['a name the resolver knows', 'probe.test', 0],
+    ['a numeric address, which needs no lookup', '1.1.1.1', 0],
+    ['a name the resolver does not know', 'nowhere.test', 1],
+    ['an empty name', '', 1],
+  ])('answers for %s', (_name, host, code) => {
+    const result = spawnSync(javaBinary(), [...jvmFlags({ hosts: { 'probe.test': '127.0.0.1' } }), '-cp', bridgeJar(), BRIDGE_MAIN, 'resolve', host, '2000'], { encoding: 'utf8' });
+    expect(result.status).toBe(code);
   });
 });

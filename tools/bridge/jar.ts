@@ -10,8 +10,8 @@ export const BRIDGE_MAIN = 'expo.modules.tamselproxy.tool.BridgeToolKt';
 const MODULE = path.join(REPO_ROOT, 'modules', 'tamsel-proxy');
 /** The module's Android sources (core and Expo glue) and the desktop tool with its API stand-ins. */
 export const KOTLIN_ROOTS = [path.join(MODULE, 'android', 'src', 'main', 'java'), path.join(MODULE, 'jvm')];
-/** Where the core lives: nothing under it may import Android or Expo. */
-export const CORE_DIR = path.join(MODULE, 'android', 'src', 'main', 'java', 'expo', 'modules', 'tamselproxy', 'bridge');
+/** The module's own Kotlin: all of it but the Expo glue must run without Android or Expo. */
+export const MODULE_SOURCES = path.join(MODULE, 'android', 'src', 'main', 'java', 'expo', 'modules', 'tamselproxy');
 const KOTLINC = path.join(REPO_ROOT, 'node_modules', 'kotlin-compiler', 'bin', 'kotlinc');
 const OUT_DIR = path.join(REPO_ROOT, '.tamsel', 'bridge');
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { PROXY_CHANNEL_NAME } from '../../src/platform/ports';
 import { REPO_ROOT } from '../settingsFile';
-import { CORE_DIR, kotlinSources } from './jar';
+import { kotlinSources, MODULE_SOURCES } from './jar';
 
 const MODULE = path.join(REPO_ROOT, 'modules', 'tamsel-proxy', 'android');
 const gradle = readFileSync(path.join(MODULE, 'build.gradle'), 'utf8');
@@ -43,8 +43,8 @@ describe('the proxy module', () => {
     expect(gradle).toContain(`rootProject.ext.has('webkitVersion') ? rootProject.ext.get('webkitVersion') : '${webviews}'`);
   });
 
-  it('keeps the bridge core free of Android and Expo, so it runs on any Java', () => {
-    const core = kotlinSources().filter((file) => file.startsWith(CORE_DIR));
+  it('keeps the bridge core and the name probe free of Android and Expo, so they run on any Java', () => {
+    const core = kotlinSources().filter((file) => file.startsWith(MODULE_SOURCES) && !file.endsWith('TamselProxyModule.kt'));
     expect(core.length).toBeGreaterThan(3);
     for (const file of core) {
       const imports = readFileSync(file, 'utf8').match(/^import .*$/gm) ?? [];

@@ -17,6 +17,8 @@ export function controlPage(mirrors: readonly string[], faults: readonly string[
 <button onclick="post('version/6')">"6" (update prompt)</button></p>
 <p>Site: <button onclick="post('site/up')">the demo site</button> <button onclick="post('site/down')">a host that refuses</button>
 <button onclick="post('reset')">reset everything</button></p>
+<p>Connectivity (a stand-in: on a phone the probe host's name is resolved; here this server resolves it):
+<button onclick="post('names/resolve')">names resolve</button> <button onclick="post('names/fail')">names fail (offline)</button></p>
 <p id="status"></p>
 <h2>Handed to other apps</h2>
 <p>What the app asked the device to open (the dialer, Instagram, Telegram, ...), newest first.</p>

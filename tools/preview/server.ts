@@ -1,6 +1,7 @@
 // The preview server: the app's web build, the demo mirrors of the development settings, a probe
 // for the connectivity watcher, an update package, and controls that make mirrors misbehave.
 import { randomBytes } from 'node:crypto';
+import dns from 'node:dns/promises';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +27,7 @@ export const FAULTS = ['ok', 'refuse', 'hang', '404', 'block', 'bad-envelope', '
 export type Fault = (typeof FAULTS)[number];
 
 const LAUNCH_LIMIT = 8192;
+const RESOLVE_LIMIT_MS = 2000;
 const LAUNCH_HISTORY = 100;
 
 export interface Preview {
@@ -37,6 +39,8 @@ export interface Preview {
   setVersionCode(code: string): void;
   /** The document's site addresses point at the demo site, or at a host that refuses. */
   setSite(state: 'up' | 'down'): void;
+  /** The connectivity stand-in's name lookups succeed (the default), or every one fails. */
+  setNamesResolve(resolve: boolean): void;
   /** Sends a push to every open app; resolves with how many received it. */
   push(title: string | null, body: string | null): number;
   /** The addresses the app handed to other apps (the dialer, Telegram, ...), oldest first. */
@@ -220,16 +224,19 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     documentText = baseDocument;
     envelope = seal(documentText);
     launched.length = 0;
+    namesResolve = true;
   }
 
   async function control(request: http.IncomingMessage, response: http.ServerResponse, pathname: string): Promise<void> {
     const fault = /^\/preview\/mirror\/(\d)\/([a-z0-9-]+)$/.exec(pathname);
     const version = /^\/preview\/version\/([^/]+)$/.exec(pathname);
     const site = /^\/preview\/site\/(up|down)$/.exec(pathname);
+    const names = /^\/preview\/names\/(resolve|fail)$/.exec(pathname);
     try {
       if (fault && (FAULTS as readonly string[]).includes(fault[2] as string)) await setFault(Number(fault[1]), fault[2] as Fault);
       else if (version) setVersionCode(decodeURIComponent(version[1] as string));
       else if (site) setSite(site[1] as 'up' | 'down');
+      else if (names) namesResolve = names[1] === 'resolve';
       else if (pathname === '/preview/reset') await reset();
       else {
         response.writeHead(404).end();
@@ -239,6 +246,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } catch (error) {
       response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(String(error));
     }
+  }
+
+  // The connectivity stand-in's name lookup; the control page can make every name fail.
+  let namesResolve = true;
+  async function resolveForPage(host: string, response: http.ServerResponse): Promise<void> {
+    let resolves = false;
+    if (namesResolve && host !== '') {
+      let timer: NodeJS.Timeout | undefined;
+      resolves = await Promise.race([
+        dns.lookup(host, { all: true }).then((addresses) => addresses.length > 0, () => false),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), RESOLVE_LIMIT_MS))),
+      ]);
+      clearTimeout(timer);
+    }
+    response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify({ host, resolves }));
   }
 
   const launched: string[] = [];
@@ -289,8 +311,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } else if (pathname === '/preview/launched') {
       if (request.method === 'POST') recordLaunch(request, response);
       else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(launched));
-    } else if (pathname === '/preview/probe') {
-      response.writeHead(204, { 'access-control-allow-origin': '*', 'cache-control': 'no-store' }).end();
+    } else if (pathname === '/preview/resolve') {
+      void resolveForPage(new URL(request.url ?? '/', 'http://preview').searchParams.get('host') ?? '', response);
     } else if (pathname === '/preview/update_app.apk') {
       servePackage(response);
     } else if (pathname === '/preview' || pathname === '/preview/') {
@@ -311,6 +333,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setFault,
     setVersionCode,
     setSite,
+    setNamesResolve: (resolve: boolean) => void (namesResolve = resolve),
     push,
     launched: () => [...launched],
     reset,

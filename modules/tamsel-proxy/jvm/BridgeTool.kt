@@ -4,6 +4,7 @@ import expo.modules.tamselproxy.ProxyChannels
 import expo.modules.tamselproxy.bridge.BridgeLimits
 import expo.modules.tamselproxy.bridge.HttpProxyListener
 import expo.modules.tamselproxy.bridge.ProxyBridge
+import expo.modules.tamselproxy.net.NameProbe
 import java.util.concurrent.CountDownLatch
 import kotlin.system.exitProcess
 
@@ -11,12 +12,17 @@ import kotlin.system.exitProcess
 // driver of the channel handler for the tests.
 //   channel [options]            JSON lines {"id","method","args"} in, {"id","ok",...} out
 //   check PARAMS_JSON [options]  one start on a free port, then stop; exit 0 when it started
-//   serve PARAMS_JSON [options]  start, then run until killed
+//   serve PARAMS_JSON [options]  start, then run until its standard input closes
+//   resolve HOST MILLIS          exit 0 when the name resolves within the limit, else 1
 // options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
 fun main(argv: Array<String>) {
   val args = argv.toMutableList()
   if (args.isEmpty()) usage()
   val command = args.removeAt(0)
+  if (command == "resolve") {
+    val (host, millis) = args.takeIf { it.size == 2 } ?: usage()
+    exitProcess(if (NameProbe.resolves(host, millis.toLong())) 0 else 1)
+  }
   val options = HashMap<String, String>()
   val positional = ArrayList<String>()
   while (args.isNotEmpty()) {
@@ -58,7 +64,7 @@ fun main(argv: Array<String>) {
   }
 }
 
-private fun usage(): Nothing = fail("usage: BridgeTool channel|check PARAMS|serve PARAMS [--port N] [--idle-ms N] [--max-tunnels N] [--probe HOST:PORT]")
+private fun usage(): Nothing = fail("usage: BridgeTool resolve HOST MILLIS | channel|check PARAMS|serve PARAMS [--port N] [--idle-ms N] [--max-tunnels N] [--probe HOST:PORT]")
 
 private fun fail(message: String): Nothing {
   System.err.println(message)

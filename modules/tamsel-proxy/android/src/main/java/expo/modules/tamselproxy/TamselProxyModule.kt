@@ -7,6 +7,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.tamselproxy.bridge.ProxyBridge
+import expo.modules.tamselproxy.net.NameProbe
 import java.util.concurrent.Executor
 
 // The WebView's process-wide proxy override, and the proxy method channel that forwards calls to
@@ -25,6 +26,11 @@ class TamselProxyModule : Module() {
     OnDestroy {
       ProxyChannels.unregister(PROXY_CHANNEL)
       bridge.onMethodCall("stopProxy", emptyMap(), ProxyChannels.IGNORE_REPLY)
+    }
+
+    // Connectivity: the probe host's name resolving counts, whatever its web server answers.
+    AsyncFunction("resolvesHost") { host: String, timeoutMs: Int ->
+      NameProbe.resolves(host, timeoutMs.toLong())
     }
 
     AsyncFunction("isProxyOverrideSupported") {
