@@ -12,11 +12,14 @@ const { withGoogleServicesFromSettings } = require('./plugins/googleServices') a
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withLinkQueries } = require('./plugins/linkQueries') as typeof LinkQueries;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { loadSettingsFile, settingsPath } = require('./tools/settingsFile') as typeof SettingsFile;
+const { loadSettingsFile, refuseDevelopmentSettingsInRelease, settingsPath } = require('./tools/settingsFile') as typeof SettingsFile;
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  // A bad settings file stops the build here, with every problem named.
-  const settings = loadSettingsFile(settingsPath());
+  // A bad settings file stops the build here, with every problem named; so do development
+  // settings in a release build.
+  const file = settingsPath();
+  const settings = loadSettingsFile(file);
+  refuseDevelopmentSettingsInRelease(file, settings);
   const app: ExpoConfig = {
     ...config,
     name: 'Tamsel',

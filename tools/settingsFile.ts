@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type BuildSettings, parseSettings, SettingsError } from '../src/settings/schema';
+import { type BuildSettings, isLoopbackHost, parseSettings, SettingsError } from '../src/settings/schema';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEVELOPMENT_SETTINGS = path.join(REPO_ROOT, 'settings', 'development.json');
@@ -32,5 +32,39 @@ export function loadSettingsFile(file: string): BuildSettings {
       throw new SettingsError(error.problems.map((problem) => `${path.basename(file)}: ${problem}`));
     }
     throw error;
+  }
+}
+
+/** A release build: `TAMSEL_RELEASE=1`, or an EAS build of the production profile. */
+export function isReleaseBuild(env: Readonly<Record<string, string | undefined>> = process.env): boolean {
+  return env.TAMSEL_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
+}
+
+const DEVELOPMENT_SECRETS = ['marker', 'envelopeKey', 'envelopeIv', 'linkKey'] as const;
+const DEVELOPMENT_FIREBASE = ['apiKey', 'appId', 'projectId', 'messagingSenderId'] as const;
+
+/** Each setting that still has the development value, or points at this machine, named. */
+export function developmentValues(settings: BuildSettings): string[] {
+  const development = loadSettingsFile(DEVELOPMENT_SETTINGS);
+  const found: string[] = [];
+  for (const key of DEVELOPMENT_SECRETS) if (settings[key] === development[key]) found.push(`${key} is the development value`);
+  for (const key of DEVELOPMENT_FIREBASE) if (settings.firebase[key] === development.firebase[key]) found.push(`firebase.${key} is the development value`);
+  settings.mirrorUrls.forEach((url, index) => {
+    if (isLoopbackHost(new URL(url).hostname)) found.push(`mirrorUrls[${index}] is on this machine (${url})`);
+  });
+  if (isLoopbackHost(settings.probeHost)) found.push(`probeHost is this machine (${settings.probeHost})`);
+  return found;
+}
+
+/** A release build never ships development settings: every offending setting is named with the file. */
+export function refuseDevelopmentSettingsInRelease(file: string, settings: BuildSettings, env: Readonly<Record<string, string | undefined>> = process.env): void {
+  if (!isReleaseBuild(env)) return;
+  const found = developmentValues(settings);
+  if (found.length > 0) {
+    throw new SettingsError([
+      `a release build (TAMSEL_RELEASE=1 or the EAS production profile) refuses development settings; ${file} has them:`,
+      ...found.map((problem) => `${path.basename(file)}: ${problem}`),
+      'name a release settings file with TAMSEL_SETTINGS',
+    ]);
   }
 }
