@@ -1,31 +1,68 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../main/routeNames';
 import { useServices } from '../main/services';
-import { DOWNLOAD_MESSAGE, DOWNLOAD_TITLE } from '../updateapp/texts';
+import { DOWNLOAD_MESSAGE, DOWNLOAD_TITLE, receivedText } from '../updateapp/texts';
 import { AppText } from '../ui/AppText';
 import { UpdateBackground } from '../ui/UpdateBackground';
 import { useStateObject } from '../ui/useStateObject';
 import { DownloadUpdateScreenState } from './DownloadUpdateScreenState';
+
+const TRACK_WIDTH = 240;
+const RUNNER_WIDTH = 80;
 
 export function DownloadUpdateScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/downloadUpdate'>>();
   const { platform } = useServices();
   const state = useStateObject(() => new DownloadUpdateScreenState(platform.installer));
   useEffect(() => state.readArgument(route.params), [state, route.params]);
+  const unknownLength = state.receivedBytes !== null;
   return (
     <UpdateBackground label="/downloadUpdate">
       <AppText style={styles.title}>{DOWNLOAD_TITLE}</AppText>
       <AppText style={styles.message}>{DOWNLOAD_MESSAGE}</AppText>
-      <AppText style={styles.progress} accessibilityLabel="progress">{`%${state.progressText}`}</AppText>
+      {unknownLength ? <IndeterminateBar /> : <DeterminateBar percent={Number(state.progressText) || 0} />}
+      <AppText style={styles.progress} accessibilityLabel="progress">
+        {unknownLength ? receivedText(state.receivedBytes ?? 0) : `%${state.progressText}`}
+      </AppText>
     </UpdateBackground>
+  );
+}
+
+function DeterminateBar({ percent }: { percent: number }) {
+  const done = Math.max(0, Math.min(100, percent));
+  return (
+    <View style={styles.track} testID="progress-bar" accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: done }}>
+      <View style={[styles.fill, { width: (TRACK_WIDTH * done) / 100 }]} />
+    </View>
+  );
+}
+
+/** A block running along the track: something is arriving, how much of it is not known. */
+function IndeterminateBar() {
+  const [position] = useState(() => new Animated.Value(0));
+  const [translateX] = useState(() => position.interpolate({ inputRange: [0, 1], outputRange: [-RUNNER_WIDTH, TRACK_WIDTH] }));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(position, { toValue: 1, duration: 1200, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [position]);
+  return (
+    <View style={styles.track} testID="progress-bar-indeterminate" accessibilityRole="progressbar" accessibilityState={{ busy: true }}>
+      <Animated.View style={[styles.fill, styles.runner, { transform: [{ translateX }] }]} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   title: { color: '#ffffff', fontSize: 20, writingDirection: 'rtl' },
   message: { color: '#ffffff', fontSize: 16, marginTop: 10, writingDirection: 'rtl' },
-  progress: { color: '#ffffff', fontSize: 20, marginTop: 10 },
+  track: { width: TRACK_WIDTH, height: 8, marginTop: 14, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden', flexDirection: 'row' },
+  fill: { height: 8, borderRadius: 4, backgroundColor: '#4CAF50' },
+  runner: { position: 'absolute', left: 0, width: RUNNER_WIDTH },
+  progress: { color: '#ffffff', fontSize: 20, marginTop: 10, writingDirection: 'rtl' },
 });

@@ -8,6 +8,8 @@ export const UPDATE_FILE_NAME = 'update_app.apk';
 
 export class DownloadUpdateScreenState extends StateObject {
   progressText = '0';
+  /** Bytes received so far while the package's length is unknown; null once it is known. */
+  receivedBytes: number | null = null;
   otaSubscription: InstallerRun | null = null;
   private document: ConfigDocument | null = null;
 
@@ -56,8 +58,13 @@ export class DownloadUpdateScreenState extends StateObject {
   private onEvent(event: InstallerEvent): void {
     if (!this.mounted) return;
     this.setState(() => {
-      if (event.status === 'DOWNLOADING') this.progressText = event.value ?? '0';
-      else if (event.status === 'INSTALLING') this.progressText = '100';
+      if (event.status === 'DOWNLOADING') {
+        this.progressText = event.value ?? '0';
+        this.receivedBytes = event.value === null && event.bytes !== undefined ? event.bytes : null;
+      } else if (event.status === 'INSTALLING') {
+        this.progressText = '100';
+        this.receivedBytes = null;
+      }
     });
   }
 }

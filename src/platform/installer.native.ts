@@ -1,7 +1,7 @@
 import { DownloadTask, File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { oneAtATime } from './installerRun';
+import { downloading, oneAtATime } from './installerRun';
 import type { UpdateInstaller } from './ports';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -16,9 +16,8 @@ export function createInstaller(): UpdateInstaller {
     const target = new File(Paths.cache, fileName);
     if (target.exists) target.delete();
     const task = new DownloadTask(url, target, {
-      onProgress: ({ bytesWritten, totalBytes }) => {
-        if (totalBytes > 0) emit({ status: 'DOWNLOADING', value: String(Math.floor((bytesWritten * 100) / totalBytes)) });
-      },
+      // Without a Content-Length the total is -1: then only the bytes so far are known.
+      onProgress: ({ bytesWritten, totalBytes }) => emit(downloading(bytesWritten, totalBytes)),
     });
     let file: File | null;
     try {

@@ -1,4 +1,4 @@
-import { oneAtATime } from './installerRun';
+import { downloading, oneAtATime } from './installerRun';
 import type { UpdateInstaller } from './ports';
 
 /**
@@ -22,7 +22,7 @@ export function createInstaller(): UpdateInstaller {
       const { done, value } = await reader.read();
       if (done) break;
       received += value.byteLength;
-      if (total > 0) emit({ status: 'DOWNLOADING', value: String(Math.floor((received * 100) / total)) });
+      emit(downloading(received, total));
     }
     emit({ status: 'INSTALLING', value: null });
   }, 'DOWNLOAD_ERROR');

@@ -1,5 +1,11 @@
 import type { InstallerEvent, InstallerStatus, UpdateInstaller } from './ports';
 
+/** A progress event: the percentage when the total is known (above 0), the bytes always. */
+export function downloading(received: number, total: number): InstallerEvent {
+  const value = total > 0 ? String(Math.min(100, Math.floor((received * 100) / total))) : null;
+  return { status: 'DOWNLOADING', value, bytes: received };
+}
+
 type Download = (request: { url: string; fileName: string }, emit: (event: InstallerEvent) => void) => Promise<void>;
 
 /**

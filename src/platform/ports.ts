@@ -102,8 +102,10 @@ export type InstallerStatus =
 
 export interface InstallerEvent {
   status: InstallerStatus;
-  /** The percentage while downloading, as text; otherwise a detail or null. */
+  /** The percentage while downloading, as text (null while the length is unknown); otherwise a detail or null. */
   value: string | null;
+  /** While downloading: the bytes received so far. */
+  bytes?: number;
 }
 
 export interface InstallerRun {

@@ -15,6 +15,7 @@ describe('the update prompt', () => {
   ] as const)('"%s" passes the document on, every member in order, to %s', (button, route) => {
     const nav = navigator();
     const state = new UpdateAppScreenState(nav);
+    state.attach();
     state.readArgument({ jsonData: text });
     state[button]();
     expect(nav.replaced).toHaveLength(1);
@@ -27,6 +28,7 @@ describe('the update prompt', () => {
   it('reads the argument at every drawing and passes an empty document when there is none', () => {
     const nav = navigator();
     const state = new UpdateAppScreenState(nav);
+    state.attach();
     expect(() => state.jsonData).toThrow();
     state.readArgument({ jsonData: '{"a":1}' });
     state.readArgument({ jsonData: '{"b":2}' });
@@ -37,4 +39,22 @@ describe('the update prompt', () => {
     state.later();
     expect(nav.replaced).toEqual([{ route: '/home', params: { jsonData: '{}' } }]);
   });
+
+  it('acts on the first tap only, and not at all once the prompt is gone', () => {
+    const nav = navigator();
+    const state = new UpdateAppScreenState(nav);
+    state.attach();
+    state.readArgument({ jsonData: text });
+    // A double tap: both presses reach the handlers before the next screen is drawn.
+    state.update();
+    state.update();
+    state.later();
+    expect(nav.replaced.map((entry) => entry.route)).toEqual(['/downloadUpdate']);
+    const gone = new UpdateAppScreenState(nav);
+    gone.attach();
+    gone.detach();
+    gone.later();
+    expect(nav.replaced).toHaveLength(1);
+  });
 });
+

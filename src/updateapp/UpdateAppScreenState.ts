@@ -6,6 +6,8 @@ import { StateObject } from '../ui/StateObject';
 
 export class UpdateAppScreenState extends StateObject {
   private document: ConfigDocument | undefined;
+  /** A replacement is asked for once: a second tap would act on the screen that follows. */
+  private left = false;
 
   constructor(private readonly navigator: ScreenNavigator) {
     super();
@@ -29,11 +31,13 @@ export class UpdateAppScreenState extends StateObject {
     }
   }
 
-  later = (): void => {
-    this.navigator.replace('/home', routeArgumentFromDocument(this.document ?? ConfigDocument.empty));
-  };
+  later = (): void => this.leave('/home');
 
-  update = (): void => {
-    this.navigator.replace('/downloadUpdate', routeArgumentFromDocument(this.document ?? ConfigDocument.empty));
-  };
+  update = (): void => this.leave('/downloadUpdate');
+
+  private leave(route: '/home' | '/downloadUpdate'): void {
+    if (this.left || !this.mounted) return;
+    this.left = true;
+    this.navigator.replace(route, routeArgumentFromDocument(this.document ?? ConfigDocument.empty));
+  }
 }

@@ -4,3 +4,5 @@ export const LATER_LABEL = 'بعدا آپدیت میکنم';
 export const UPDATE_LABEL = 'بروزرسانی';
 export const DOWNLOAD_TITLE = 'بروزرسانی';
 export const DOWNLOAD_MESSAGE = 'در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید';
+/** Shown while the package's length is unknown: how much has arrived. */
+export const receivedText = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} مگابایت دریافت شد`;

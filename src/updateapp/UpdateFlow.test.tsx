@@ -1,0 +1,52 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppHost } from '../main/AppHost';
+import { main } from '../main/main';
+import { navigationRef } from '../main/navigation';
+import { RootAppSlot } from '../main/rootApp';
+import { developmentSettings as settings, testServices } from '../main/testServices';
+import { fakePlatform } from '../platform/fakes';
+import { UPDATE_LABEL } from './texts';
+
+const DOCUMENT = '{"licence":"TamselDev5","version_code":"6","update_url5":"https://d.example/update.apk"}';
+
+async function openRoute(route: '/updateApp' | '/downloadUpdate') {
+  const platform = fakePlatform();
+  const slot = new RootAppSlot();
+  await render(<AppHost slot={slot} services={testServices(platform, { setUpPushIntake: jest.fn() })} />);
+  await act(async () => {
+    main(platform, settings, slot);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  await screen.findByLabelText('start screen');
+  const navigate = navigationRef.navigate as (name: string, params?: object) => void;
+  await act(async () => navigate(route, { jsonData: DOCUMENT }));
+  await screen.findByLabelText(route);
+  return platform;
+}
+
+describe('the update flow', () => {
+  it('starts one download for a double tap on the update button, and draws the download screen', async () => {
+    const platform = await openRoute('/updateApp');
+    const button = screen.getByText(UPDATE_LABEL);
+    // Both taps land before the navigation has drawn the next screen, as a quick double tap does.
+    await act(async () => {
+      void fireEvent.press(button);
+      void fireEvent.press(button);
+    });
+    await screen.findByLabelText('/downloadUpdate');
+    expect(platform.installer.requests).toEqual([{ url: 'https://d.example/update.apk', fileName: 'update_app.apk' }]);
+  });
+
+  it('shows the bytes and a running bar while the length is unknown, the percentage and a filled bar once known', async () => {
+    const platform = await openRoute('/downloadUpdate');
+    await act(async () => platform.installer.emit({ status: 'DOWNLOADING', value: null, bytes: 2.5 * 1024 * 1024 }));
+    expect(screen.getByLabelText('progress')).toHaveTextContent('2.5 مگابایت دریافت شد');
+    expect(screen.getByTestId('progress-bar-indeterminate')).toBeTruthy();
+    expect(screen.queryByText('%0')).toBeNull();
+    await act(async () => platform.installer.emit({ status: 'DOWNLOADING', value: '40', bytes: 4 * 1024 * 1024 }));
+    expect(screen.getByLabelText('progress')).toHaveTextContent('%40');
+    expect(screen.getByTestId('progress-bar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 40 });
+    expect(screen.queryByTestId('progress-bar-indeterminate')).toBeNull();
+  });
+});
