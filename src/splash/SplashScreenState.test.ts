@@ -143,6 +143,17 @@ describe('the start screen', () => {
     await until(() => navigator.replaced.length > 0, 'navigation');
   });
 
+  it('takes its bars with it when it goes, and leaves other bars alone', async () => {
+    const { state, connectivity, bars } = startScreen([M1], answering({}));
+    bars.show({ content: { text: 'another screen' }, durationMs: 60_000 });
+    connectivity.reading(false); // the offline bar queues behind the other one
+    bars.show({ content: { text: 'later' }, durationMs: 60_000 });
+    state.checkNetworkConnection(); // still offline: one more offline bar, queued
+    expect([bars.visible, ...bars.waiting].map((bar) => bar?.content.text)).toEqual(['another screen', OFFLINE_TEXT, 'later', OFFLINE_TEXT]);
+    state.detach();
+    expect([bars.visible, ...bars.waiting].map((bar) => bar?.content.text)).toEqual(['another screen', 'later']);
+  });
+
   it('replaces itself once however many walks overlap', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

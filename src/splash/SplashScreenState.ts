@@ -65,6 +65,15 @@ export class SplashScreenState extends StateObject {
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.walk++;
+    // The bars are this screen's: none of them stays over the screen that follows.
+    for (const id of this.shownBars) this.deps.messageBars.remove(id);
+    this.shownBars.clear();
+  }
+
+  private readonly shownBars = new Set<number>();
+
+  private showBar(bar: Parameters<MessageBarQueue['show']>[0]): void {
+    this.shownBars.add(this.deps.messageBars.show(bar));
   }
 
   decodeUrlResponseData(envelope: string): string {
@@ -76,7 +85,7 @@ export class SplashScreenState extends StateObject {
     if (!this.mounted || this.left) return;
     const bars = this.deps.messageBars;
     if (this.isConnected !== true) {
-      bars.show({ content: { text: OFFLINE_TEXT, icon: 'wifi-lock' }, durationMs: BAR_DISPLAY_MS, onTap: this.retry });
+      this.showBar({ content: { text: OFFLINE_TEXT, icon: 'wifi-lock' }, durationMs: BAR_DISPLAY_MS, onTap: this.retry });
       return;
     }
     bars.hideCurrent();
@@ -97,7 +106,7 @@ export class SplashScreenState extends StateObject {
       print(`mirror skipped (${outcome.kind}): ${url}`);
     }
     if (this.jsonUrl.length < 6) {
-      bars.show({ content: { text: UNREACHABLE_TEXT, fontSize: 13 }, durationMs: BAR_DISPLAY_MS, onTap: this.retry });
+      this.showBar({ content: { text: UNREACHABLE_TEXT, fontSize: 13 }, durationMs: BAR_DISPLAY_MS, onTap: this.retry });
     } else {
       this.navigationToHome(this.configBody);
     }

@@ -35,6 +35,17 @@ for (const scheme of ['tg', 'instagram', 'tel', 'mailto']) {
   }
 }
 
+// Nothing may reach the network before the integrity gate: @react-native-firebase's Gradle script
+// reads firebase.json from the project above android/ and writes these flags into the manifest.
+const firebaseJsonPath = path.join(android, '..', 'firebase.json');
+const rnfb = fs.existsSync(firebaseJsonPath) ? JSON.parse(fs.readFileSync(firebaseJsonPath, 'utf8'))['react-native'] ?? {} : null;
+if (!rnfb) failures.push('firebase.json is missing beside android/');
+else {
+  for (const flag of ['messaging_auto_init_enabled', 'analytics_auto_collection_enabled', 'app_data_collection_default_enabled']) {
+    if (rnfb[flag] !== false) failures.push(`firebase.json: "${flag}" must be false`);
+  }
+}
+
 // The local module with the proxy override and channel must be linked into the Android build.
 const { execFileSync } = require('node:child_process');
 const linked = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
