@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type * as GoogleServices from './plugins/googleServices';
 import type * as LinkQueries from './plugins/linkQueries';
+import type * as ReleaseSigning from './plugins/releaseSigning';
 import type * as SettingsFile from './tools/settingsFile';
 
 // The config loader compiles this file alone; tsx compiles the TypeScript it requires.
@@ -11,6 +12,8 @@ require('tsx/cjs/api').register();
 const { withGoogleServicesFromSettings } = require('./plugins/googleServices') as typeof GoogleServices;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withLinkQueries } = require('./plugins/linkQueries') as typeof LinkQueries;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withReleaseSigning } = require('./plugins/releaseSigning') as typeof ReleaseSigning;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { loadSettingsFile, refuseDevelopmentSettingsInRelease, settingsPath } = require('./tools/settingsFile') as typeof SettingsFile;
 
@@ -33,11 +36,23 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       versionCode: settings.appVersion,
       // The update screen hands the downloaded package to the system's installer.
       permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+      // What the template and the libraries ask for and the app never uses: drawing over other
+      // apps, vibration, shared storage (the update goes to the app's cache), starting at boot
+      // (no scheduled notifications), Wi-Fi details (NetInfo checks before it reads them; only its
+      // connection state is used). An installer shows every permission to the user.
+      blockedPermissions: [
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ],
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#263238' },
     },
     web: { bundler: 'metro', output: 'single', name: 'Tamsel', lang: 'en-US' },
     plugins: ['@react-native-firebase/app', 'expo-font'],
     extra: { settings },
   };
-  return withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot));
+  return withReleaseSigning(withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot)));
 };

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Checks what the config plugins must have put into the generated Android project.
+const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -24,9 +25,48 @@ else {
 const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
 if (!appGradle.includes("apply plugin: 'com.google.gms.google-services'")) failures.push('app/build.gradle lacks the google-services plugin');
 if (!appGradle.includes('com.corvana.tamselsib')) failures.push('app/build.gradle lacks the package id');
+// A release is signed with our keystore (or by EAS), never with the debug key.
+const releaseType = appGradle.slice(appGradle.indexOf('release {', appGradle.indexOf('buildTypes {')));
+if (!appGradle.includes("storeFile file(System.getenv('TAMSEL_KEYSTORE'))")) failures.push('app/build.gradle lacks the release signing config');
+if (!/^\s*signingConfig System\.getenv\('TAMSEL_KEYSTORE'\) \? signingConfigs\.release/m.test(releaseType.slice(0, releaseType.indexOf('}')))) {
+  failures.push('the release build type is not signed with the release signing config');
+}
 
 const manifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-if (!manifest.includes('android.permission.REQUEST_INSTALL_PACKAGES')) failures.push('the manifest lacks REQUEST_INSTALL_PACKAGES');
+
+// The permissions the app ends up with: the app manifest's own, and every linked library's, less
+// those the app manifest removes (tools:node="remove"), as the manifest merger does. (Firebase's
+// Maven libraries add com.google.android.c2dm.permission.RECEIVE at build time.)
+const PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE', // NetInfo's connection state
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS', // push messages shown as notifications
+  'android.permission.REQUEST_INSTALL_PACKAGES', // the in-app update
+  'android.permission.WAKE_LOCK', // Firebase messaging's background delivery
+];
+const permissionsIn = (xml) =>
+  [...xml.matchAll(/<uses-permission\b([^>]*)>/g)].map((match) => ({
+    name: /android:name="([^"]+)"/.exec(match[1])?.[1],
+    removed: /tools:node="remove"/.test(match[1]),
+  }));
+const own = permissionsIn(manifest);
+const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
+const granted = new Set(own.filter((p) => !p.removed).map((p) => p.name));
+const resolved = JSON.parse(execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: path.dirname(android), encoding: 'utf8' }));
+const libraryDirs = [
+  ...resolved.modules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
+  ...['@react-native-community/netinfo', '@react-native-async-storage/async-storage', '@react-native-firebase/app', '@react-native-firebase/messaging', 'react-native-webview', 'react-native-screens', 'react-native-safe-area-context', 'jail-monkey'].map((name) =>
+    path.join(path.dirname(android), 'node_modules', name, 'android'),
+  ),
+];
+for (const dir of libraryDirs) {
+  const file = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
+  if (fs.existsSync(file)) for (const p of permissionsIn(fs.readFileSync(file, 'utf8'))) if (!p.removed && !removed.has(p.name)) granted.add(p.name);
+}
+const permissions = [...granted].sort();
+if (JSON.stringify(permissions) !== JSON.stringify(PERMISSIONS)) {
+  failures.push(`the app's permissions are ${permissions.join(', ')}; expected ${PERMISSIONS.join(', ')}`);
+}
 // canOpenURL needs a <queries> entry for every scheme the home screen hands on.
 const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
 for (const scheme of ['tg', 'instagram', 'tel', 'mailto']) {
@@ -47,15 +87,10 @@ else {
 }
 
 // The local module with the proxy override and channel must be linked into the Android build.
-const { execFileSync } = require('node:child_process');
-const linked = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
-  cwd: path.dirname(android),
-  encoding: 'utf8',
-});
-if (!JSON.parse(linked).modules.some((module) => module.packageName === 'tamsel-proxy')) failures.push('the tamsel-proxy module is not linked');
+if (!resolved.modules.some((module) => module.packageName === 'tamsel-proxy')) failures.push('the tamsel-proxy module is not linked');
 
 if (failures.length > 0) {
   process.stderr.write(`${failures.join('\n')}\n`);
   process.exit(1);
 }
-process.stdout.write('android project: google-services.json, the Firebase plugin, the install permission, the link queries and the proxy module are in place\n');
+process.stdout.write(`android project: google-services.json, the Firebase plugin, firebase.json's flags, the link queries and the proxy module are in place; permissions: ${permissions.join(', ')}\n`);
