@@ -42,8 +42,9 @@ async function walk(mirrorUrls: string[]) {
   state.firstFrame();
   connectivity.reading(true);
   await until(() => replaced.length > 0 || bars.visible !== null, 'the walk to end');
+  const bar = bars.visible?.content.text ?? null;
   state.detach();
-  return { replaced, bar: bars.visible?.content.text ?? null, jsonUrl: state.jsonUrl };
+  return { replaced, bar, jsonUrl: state.jsonUrl };
 }
 
 describe('the mirror fault matrix', () => {

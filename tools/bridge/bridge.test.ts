@@ -15,7 +15,7 @@ import { spawnSync } from 'node:child_process';
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from './jar';
 import { jvmFlags, startBridge, type BridgeDriver, type DriverOptions } from '../testing/bridgeDriver';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
-import { freePort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
+import { freeListenerPort, freePort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
 
 jest.setTimeout(60_000);
 
@@ -152,7 +152,7 @@ describe.each([
 
   beforeAll(async () => {
     server = await startV2ray(secure ? { tls: ca.issue('vless.test', ['DNS:vless.test']) } : {});
-    port = await freePort();
+    port = await freeListenerPort();
     bridge = startBridge({ port, trustStore: { file: ca.trustStore, password: ca.trustStorePassword } });
     const started = await bridge.call('startProxy', { ...proxyStartParams(link(server.port, secure ? 'path=%2Fws&security=tls&sni=vless.test' : 'path=%2Fws')) });
     expect(started).toMatchObject({ ok: true, result: { port } });
@@ -218,7 +218,7 @@ describe('the upgrade request', () => {
       upstream.on('error', () => client.destroy());
     });
     const relayPort = await listen(relay);
-    const port = await freePort();
+    const port = await freeListenerPort();
     const bridge = startBridge({ port, hosts: { 'vless.test': '127.0.0.1' } });
     try {
       const params = proxyStartParams(link(relayPort, 'host=cdn.test&path=%252Fws%3Fed%3D2048', TEST_UUID, 'vless.test'));
@@ -251,7 +251,7 @@ describe('a start that cannot prove the server', () => {
     plain = await startV2ray();
     secure = await startV2ray({ tls: ca.issue('vless.test', ['DNS:vless.test']) });
     foreign = await startV2ray({ tls: rogue.issue('vless.test', ['DNS:vless.test']) });
-    port = await freePort();
+    port = await freeListenerPort();
     bridge = startBridge({ port, trustStore: { file: ca.trustStore, password: ca.trustStorePassword } });
   });
 
@@ -326,7 +326,7 @@ function serverAndBridge(options: Omit<DriverOptions, 'port'> = {}): { server: V
   const lab = {} as { server: V2rayServer; bridge: BridgeDriver; port: number };
   beforeAll(async () => {
     lab.server = await startV2ray();
-    lab.port = await freePort();
+    lab.port = await freeListenerPort();
     lab.bridge = startBridge({ port: lab.port, ...options });
   });
   afterAll(async () => {
@@ -338,7 +338,10 @@ function serverAndBridge(options: Omit<DriverOptions, 'port'> = {}): { server: V
 
 describe('stopping and restarting', () => {
   const lab = serverAndBridge();
-  const start = () => lab.bridge.call('startProxy', { ...proxyStartParams(link(lab.server.port, 'path=%2Fws')) });
+  const start = async () => {
+    const reply = await lab.bridge.call('startProxy', { ...proxyStartParams(link(lab.server.port, 'path=%2Fws')) });
+    return { ok: reply.ok, code: reply.code, message: reply.message };
+  };
 
 
   it('stops when nothing runs', async () => {
@@ -346,7 +349,7 @@ describe('stopping and restarting', () => {
   });
 
   it('cuts a transfer under way, frees the port, and starts again on it', async () => {
-    expect(await start()).toMatchObject({ ok: true });
+    expect(await start()).toEqual({ ok: true, code: undefined, message: undefined });
     const transfer = new Promise<string>((resolve) => {
       http.get({ host: '127.0.0.1', port: lab.port, path: `http://127.0.0.1:${originPort}/drip`, agent: false }, (response) => {
         response.once('data', () => void lab.bridge.call('stopProxy'));
@@ -357,7 +360,7 @@ describe('stopping and restarting', () => {
     });
     expect(['cut', 'ended']).toContain(await transfer);
     expect(await listening(lab.port)).toBe(false);
-    expect(await start()).toMatchObject({ ok: true });
+    expect(await start()).toEqual({ ok: true, code: undefined, message: undefined });
     expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/again`)).status).toBe(200);
     expect(await lab.bridge.call('stopProxy')).toMatchObject({ ok: true });
   });
@@ -380,11 +383,11 @@ describe('stopping and restarting', () => {
   });
 
   it('replaces a running bridge with a second start, closing the first one\'s tunnels', async () => {
-    expect(await start()).toMatchObject({ ok: true });
+    expect(await start()).toEqual({ ok: true, code: undefined, message: undefined });
     const first = await connectTunnel(lab.port, `127.0.0.1:${secureOriginPort}`);
     expect(first.status).toBe(200);
     const closed = new Promise<void>((resolve) => first.socket.once('close', () => resolve()));
-    expect(await start()).toMatchObject({ ok: true });
+    expect(await start()).toEqual({ ok: true, code: undefined, message: undefined });
     await closed;
     expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/second`)).status).toBe(200);
     expect(await lab.bridge.call('stopProxy')).toMatchObject({ ok: true });
@@ -422,7 +425,7 @@ describe('the listener\'s limits', () => {
 
   it('answers 502 with a plain text when the server has gone', async () => {
     const gone = await startV2ray();
-    const otherPort = await freePort();
+    const otherPort = await freeListenerPort();
     const other = startBridge({ port: otherPort });
     try {
       expect(await other.call('startProxy', { ...proxyStartParams(link(gone.port, 'path=%2Fws')) })).toMatchObject({ ok: true });

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { runCli } from '../testing/cli';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
-import { freePort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
+import { freeListenerPort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
 import { bridgeJar } from './jar';
 
 jest.setTimeout(60_000);
@@ -54,7 +54,7 @@ describe('tamsel-config proxy', () => {
   });
 
   it('serves a browser through the link until it is stopped, and leaves nothing running', async () => {
-    const port = await freePort();
+    const port = await freeListenerPort();
     const child = spawn(process.execPath, [path.join(__dirname, '..', 'bin', 'tamsel-config.js'), 'proxy', 'serve', link(), '--port', String(port), '--probe', '127.0.0.1:53'], {
       env: { ...process.env, ...javaOptions },
     });

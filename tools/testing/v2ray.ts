@@ -33,6 +33,23 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A free port below the ephemeral range, as 1080 is on a phone: a listener that closes and binds
+ * again on it cannot lose it in between to some outgoing connection's source port.
+ */
+export async function freeListenerPort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const server = net.createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error('no free port between 20000 and 32000');
+}
+
 export async function waitForPort(port: number, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {

@@ -41,6 +41,8 @@ class HttpProxyListener(
   private val slots = Semaphore(limits.maxTunnels)
   private var reaper: ScheduledFuture<*>? = null
   @Volatile private var closed = false
+  private val acceptEnded = java.util.concurrent.CountDownLatch(1)
+  @Volatile private var accepting = false
   val port: Int
 
   init {
@@ -63,14 +65,22 @@ class HttpProxyListener(
   fun startAccepting() {
     val period = (limits.idleMillis / 4).coerceIn(50L, 5_000L)
     reaper = timers.scheduleAtFixedRate({ reapIdle() }, period, period, TimeUnit.MILLISECONDS)
-    workers.execute { acceptLoop() }
+    accepting = true
+    workers.execute {
+      try { acceptLoop() } finally { acceptEnded.countDown() }
+    }
   }
 
+  /**
+   * Closes the listener and every connection. Returns once the port is free: the platform only
+   * lets go of a listening socket when the thread blocked in its accept has left it.
+   */
   override fun close() {
     closed = true
     reaper?.cancel(false)
     try { server.close() } catch (_: IOException) {}
     for (connection in connections) connection.abort()
+    if (accepting) acceptEnded.await(2, TimeUnit.SECONDS)
   }
 
   private fun acceptLoop() {
@@ -87,8 +97,6 @@ class HttpProxyListener(
         workers.execute { connection.run() }
       } catch (error: RuntimeException) {
         connection.abort()
-        connections.remove(connection)
-        slots.release()
       }
     }
   }
@@ -115,7 +123,18 @@ class HttpProxyListener(
     @Volatile private var upstream: WebSocketStream? = null
     @Volatile private var dialling: Socket? = null
 
+    private val released = java.util.concurrent.atomic.AtomicBoolean(false)
+
+    /** Gives the slot back once, at the first of abort and the end of run. */
+    private fun release() {
+      if (released.compareAndSet(false, true)) {
+        connections.remove(this)
+        slots.release()
+      }
+    }
+
     fun abort() {
+      release()
       try { client.close() } catch (_: IOException) {}
       try { dialling?.close() } catch (_: IOException) {}
       upstream?.abort()
@@ -128,8 +147,6 @@ class HttpProxyListener(
       } catch (_: IOException) {
       } finally {
         abort()
-        connections.remove(this)
-        slots.release()
       }
     }
 
