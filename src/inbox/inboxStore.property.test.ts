@@ -46,6 +46,18 @@ const store = () =>
     lastTime: storedValue(fc.integer({ min: NOW - 86_400_000, max: NOW + 86_400_000 }).map((value) => JSON.stringify({ int: value }))),
   });
 
+/** Whether an add may build on the stored list: absent, or our text value holding "" or an array. */
+function listReadable(raw: string | undefined): boolean {
+  if (raw === undefined) return true;
+  try {
+    const wrapper = JSON.parse(raw) as { text?: unknown };
+    if (typeof wrapper?.text !== 'string') return false;
+    return wrapper.text === '' || Array.isArray(JSON.parse(wrapper.text));
+  } catch {
+    return false;
+  }
+}
+
 function within<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} did not finish`)), 2000))]);
 }
@@ -61,7 +73,15 @@ describe('the inbox store on any stored state', () => {
         const clock = new FakeClock(NOW);
         const random = new SeededRandom(7);
         const preferences = await Preferences.load(storage);
-        expect(['stored', 'stopped']).toContain(await within(addMessage(preferences, title, 'body', { clock, random, sameTitleTest }), 'the add'));
+        const before = [...storage.data.entries()];
+        const first = await within(addMessage(preferences, title, 'body', { clock, random, sameTitleTest }), 'the add');
+        if (!listReadable(stored.list)) {
+          // Nothing good is thrown away: the add leaves every stored value as it was.
+          expect(first).toBe('unreadable');
+          expect([...storage.data.entries()]).toEqual(before);
+          return;
+        }
+        expect(['stored', 'stopped']).toContain(first);
 
         const screen = new MessageScreenState(async () => preferences, clock);
         screen.attach();
@@ -97,7 +117,7 @@ describe('the inbox store on any stored state', () => {
         await within(screen.getMessages(), 'the inbox screen');
         expect(screen.isLoading).toBe(false);
         expect(screen.messageCards.every((card) => typeof card.title === 'string' && typeof card.text === 'string')).toBe(true);
-        expect(await within(addMessage(preferences, 'next', 'push', { clock, random: new SeededRandom(3), sameTitleTest: true }), 'the add')).toBe('stored');
+        expect(await within(addMessage(preferences, 'next', 'push', { clock, random: new SeededRandom(3), sameTitleTest: true }), 'the add')).toBe(listReadable(stored.list) ? 'stored' : 'unreadable');
       }),
       { numRuns: 200 },
     );

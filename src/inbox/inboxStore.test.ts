@@ -61,8 +61,6 @@ describe('adding to the inbox', () => {
 
   it.each([
     ['the empty text', ''],
-    ['text that is not JSON', '{oops'],
-    ['JSON that is not an array', '{"a":1}'],
     ['entries whose dtime cannot be read', JSON.stringify([{ id: 1, title: 'x', dtime: 'soon' }, 'stray', { id: 2, title: 'y' }])],
   ])('stores the new entry over %s, dropping what cannot be read', async (_name, text) => {
     const { preferences, add } = await context();
@@ -71,6 +69,18 @@ describe('adding to the inbox', () => {
     expect(await add('t', 'b')).toBe('stored');
     expect(list(preferences).map((entry) => entry.title)).toEqual(['t']);
     expect(await add('t2', 'b')).toBe('stored'); // and the next add still works
+  });
+
+  it.each([
+    ['text that is not JSON', JSON.stringify({ text: '[{"id":1,"title":"kept","text":"x","dtime":1}' })],
+    ['JSON that is not an array', JSON.stringify({ text: '{"a":1}' })],
+    ['a stored value that is not ours at all', '{"text":"[{\\"id\\":1}]"'],
+  ])('writes nothing over %s: no entry, no flag, no time', async (_name, raw) => {
+    const storage = new FakeStorage();
+    storage.data.set(MESSAGE_LIST, raw);
+    const { add } = await context(storage);
+    expect(await add('t', 'b')).toBe('unreadable');
+    expect([...storage.data.entries()]).toEqual([[MESSAGE_LIST, raw]]);
   });
 
   it('draws every id in range', async () => {

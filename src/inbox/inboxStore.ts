@@ -36,6 +36,16 @@ export function readableEntries(text: string | null): unknown[] {
   }
 }
 
+/** Absent, empty, or the JSON text of an array. */
+function isArrayText(text: string | null): boolean {
+  if (!text) return true;
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 // Both execution contexts run in one JavaScript runtime on Android, so one lock keeps each
 // read-change-write of the inbox whole against the other context's.
 let inboxLock: Promise<unknown> = Promise.resolve();
@@ -57,10 +67,14 @@ export interface AddOptions {
  * Stores one push at the front of the inbox, working on the list as stored at that moment so that
  * neither context overwrites the other's entries.
  */
-export function addMessage(preferences: Preferences, title: string | null, text: string | null, options: AddOptions): Promise<'stored' | 'stopped'> {
+export function addMessage(preferences: Preferences, title: string | null, text: string | null, options: AddOptions): Promise<'stored' | 'stopped' | 'unreadable'> {
   return withInboxLock(async () => {
     await preferences.reload();
-    let list = readableEntries(preferences.getString(MESSAGE_LIST));
+    // A stored list that cannot be read ends the add without writing: the next write would
+    // replace every entry in it.
+    const stored = preferences.getString(MESSAGE_LIST);
+    if (preferences.isUnreadable(MESSAGE_LIST) || !isArrayText(stored)) return 'unreadable';
+    let list = readableEntries(stored);
     const id = options.random.nextInt(ID_BOUND);
     const dtime = Math.floor((options.clock.nowMicroseconds() + ENTRY_LIFETIME_MS * 1000) / 1000);
     if (list.length > 0) {

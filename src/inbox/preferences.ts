@@ -24,6 +24,8 @@ function decode(raw: string): Value | null {
  */
 export class Preferences {
   private copy = new Map<string, Value>();
+  /** Keys whose stored value is there but cannot be read: never mistaken for absent. */
+  private unreadableKeys = new Set<string>();
   private pending: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly storage: PersistentStorage) {}
@@ -39,16 +41,24 @@ export class Preferences {
     await this.flushed();
     const stored = await this.storage.readAll();
     const copy = new Map<string, Value>();
+    const unreadable = new Set<string>();
     for (const [key, raw] of Object.entries(stored)) {
       const value = decode(raw);
       if (value) copy.set(key, value);
+      else unreadable.add(key);
     }
     this.copy = copy;
+    this.unreadableKeys = unreadable;
   }
 
   /** Resolves once every write made so far has reached storage (failed writes included). */
   flushed(): Promise<void> {
     return this.pending.then(() => undefined);
+  }
+
+  /** Stored, but not as a value of ours (a damaged or foreign text). */
+  isUnreadable(key: string): boolean {
+    return this.unreadableKeys.has(key);
   }
 
   getString(key: string): string | null {
@@ -80,6 +90,7 @@ export class Preferences {
 
   private set(key: string, value: Value): void {
     this.copy.set(key, value);
+    this.unreadableKeys.delete(key);
     const raw = encode(value);
     this.pending = this.pending.then(() => this.storage.write(key, raw)).catch(() => undefined);
   }

@@ -22,13 +22,20 @@ const DESCRIPTION: AppDescription = {
 };
 
 export class MyAppState extends StateObject {
-  constructor(private readonly setUpPushIntake: (() => void) | null) {
+  private stopPushIntake: (() => void) | null = null;
+
+  constructor(private readonly setUpPushIntake: (() => () => void) | null) {
     super();
   }
 
   override startOfLife(): void {
-    if (this.setUpPushIntake) this.setUpPushIntake();
+    if (this.setUpPushIntake) this.stopPushIntake = this.setUpPushIntake();
     else print('push intake skipped: Firebase is not ready');
+  }
+
+  override endOfLife(): void {
+    this.stopPushIntake?.();
+    this.stopPushIntake = null;
   }
 
   build(): AppDescription {

@@ -15,7 +15,8 @@ export interface AppServices {
   /** Push intake and the main context's copy of the preference store. */
   pushIntake: PushIntake;
   /** Sets up push intake; null when Firebase did not start. */
-  setUpPushIntake: (() => void) | null;
+  /** Starts push intake for one root app; returns how to end its foreground listener. */
+  setUpPushIntake: (() => () => void) | null;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

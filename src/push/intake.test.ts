@@ -1,6 +1,6 @@
 import { LAST_TIME, MESSAGE_LIST, UNREAD_MESSAGE } from '../inbox/inboxStore';
 import { setPrintHook } from '../main/print';
-import { FakeStorage, fakePlatform } from '../platform/fakes';
+import { drive, FakeStorage, fakePlatform } from '../platform/fakes';
 import type { PushMessage } from '../platform/ports';
 import { BASIC_CHANNEL, PushFormatError, PushIntake, titleAndBody } from './intake';
 
@@ -85,9 +85,7 @@ describe('push intake', () => {
     await flush();
     platform.clock.advance(1000);
     await flush();
-    await platform.push.backgroundHandler!(push(null, { title: 'same', body: '2' }, 'bg-1'));
-    platform.clock.advance(1000);
-    await flush();
+    expect(await drive(platform.clock, platform.push.runHeadless(push(null, { title: 'same', body: '2' }, 'bg-1')))).toBe(true);
     expect(stored(platform.storage).map((entry) => (entry as { text: string }).text)).toEqual(['2', '1']);
     expect(platform.diagnostics.lines).toEqual(['Handling a background message: bg-1']);
     expect(JSON.parse(platform.storage.data.get(UNREAD_MESSAGE)!)).toEqual({ bool: true });

@@ -66,6 +66,7 @@ export type PushPlatform = Pick<Platform, 'push' | 'notifications' | 'storage' |
 export class PushIntake {
   private mainCopy: Promise<Preferences> | null = null;
   private backgroundCopy: Promise<Preferences> | null = null;
+  private stopForeground: (() => void) | null = null;
   /** Asks the root app to redraw after a foreground add. */
   onInboxChanged: () => void = () => undefined;
 
@@ -73,21 +74,38 @@ export class PushIntake {
 
   /** The main context's copy, loaded on first use. */
   mainPreferences(): Promise<Preferences> {
-    this.mainCopy ??= Preferences.load(this.platform.storage);
+    this.mainCopy ??= this.load(() => (this.mainCopy = null));
     return this.mainCopy;
   }
 
   private backgroundPreferences(): Promise<Preferences> {
-    this.backgroundCopy ??= Preferences.load(this.platform.storage);
+    this.backgroundCopy ??= this.load(() => (this.backgroundCopy = null));
     return this.backgroundCopy;
   }
 
-  /** Started by the root app; no step waits for the one before it. */
-  setUp(): void {
+  /** A load that failed is forgotten, so that the next push loads again instead of failing too. */
+  private load(forget: () => void): Promise<Preferences> {
+    const loading = Preferences.load(this.platform.storage);
+    loading.catch(forget);
+    return loading;
+  }
+
+  /**
+   * Started by the root app; no step waits for the one before it. Returns how to stop: the root
+   * app ends its foreground listener with its own life, so a root app mounted again (a reload,
+   * React's development double mount) never hears a push twice.
+   */
+  setUp(): () => void {
     void this.RegisterNotif();
     this.platform.push.setBackgroundMessageHandler(this.firebaseMessagingBackgroundHandler);
     this.platform.notifications.initialize([BASIC_CHANNEL]).catch(() => undefined);
-    this.platform.push.onMessage(this.onForegroundMessage);
+    this.stopForeground?.();
+    const stop = this.platform.push.onMessage(this.onForegroundMessage);
+    this.stopForeground = stop;
+    return () => {
+      stop();
+      if (this.stopForeground === stop) this.stopForeground = null;
+    };
   }
 
   async RegisterNotif(): Promise<void> {
@@ -113,21 +131,30 @@ export class PushIntake {
     void (async () => {
       const preferences = await this.mainPreferences();
       await this.delay();
-      await addMessage(preferences, title, body, { clock: this.platform.clock, random: this.platform.random, sameTitleTest: true });
+      const outcome = await addMessage(preferences, title, body, { clock: this.platform.clock, random: this.platform.random, sameTitleTest: true });
+      if (outcome === 'unreadable') print('inbox add skipped: the stored messageList cannot be read');
       this.onInboxChanged();
-    })().catch((error: unknown) => print(`inbox add failed: ${String(error)}`));
+    })().catch((error: unknown) => print(`inbox add failed for ${JSON.stringify(title)}: ${String(error)}`));
   }
 
-  /** Run by the push service outside the main context; it writes its own diagnostics. */
+  /**
+   * Run by the push service outside the main context. The service ends the task, and may end the
+   * process, once this promise settles: the delay and the store write are inside it, and it
+   * resolves only once the entry has reached storage.
+   */
   firebaseMessagingBackgroundHandler = async (message: PushMessage): Promise<void> => {
     const { title, body } = titleAndBody(message);
     this.platform.notifications.show(notificationContent(title, body)).catch(() => undefined);
-    const preferences = await this.backgroundPreferences();
-    this.platform.clock.setTimeout(() => {
-      addMessage(preferences, title, body, { clock: this.platform.clock, random: this.platform.random, sameTitleTest: false })
-        .then(() => this.platform.diagnostics.write(`Handling a background message: ${message.messageId}`))
-        .catch((error: unknown) => this.platform.diagnostics.write(`background add failed: ${String(error)}`));
-    }, ADD_DELAY_MS);
+    try {
+      const preferences = await this.backgroundPreferences();
+      await this.delay();
+      const outcome = await addMessage(preferences, title, body, { clock: this.platform.clock, random: this.platform.random, sameTitleTest: false });
+      if (outcome === 'unreadable') this.platform.diagnostics.write('background add skipped: the stored messageList cannot be read');
+    } catch (error) {
+      this.platform.diagnostics.write(`background add failed: ${String(error)}`);
+      throw error;
+    }
+    this.platform.diagnostics.write(`Handling a background message: ${message.messageId}`);
   };
 
   requestIosNotifPermission(): Promise<void> {

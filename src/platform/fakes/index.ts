@@ -86,6 +86,10 @@ export class FakeClock implements Clock {
   get pendingTimers(): number {
     return this.timers.length;
   }
+  /** The process stops running JS: no timer set so far will fire. */
+  dropTimers(): void {
+    this.timers = [];
+  }
   /** Moves time on by `ms`, running each timer that falls due on the way. */
   advance(ms: number): void {
     const end = this.nowMs + ms;
@@ -301,12 +305,31 @@ export class FakeWebView implements WebViewController {
 }
 
 /** Persistent storage in memory; `delays` makes each operation take its time, to interleave contexts. */
+/**
+ * The device's storage as one process sees it. `kill` ends that process: nothing it writes from
+ * then on reaches the disk. `nextProcess` is the same disk seen by the process started next.
+ * `failures` makes the next reads or writes fail, as a busy or broken store does.
+ */
 export class FakeStorage implements PersistentStorage {
-  readonly data = new Map<string, string>();
-  constructor(private readonly delays?: () => number) {}
-  private wait(): Promise<void> {
+  readonly data: Map<string, string>;
+  failures = 0;
+  private dead = false;
+  constructor(private readonly delays?: () => number, data?: Map<string, string>) {
+    this.data = data ?? new Map();
+  }
+  kill(): void {
+    this.dead = true;
+  }
+  nextProcess(): FakeStorage {
+    return new FakeStorage(this.delays, this.data);
+  }
+  private async wait(): Promise<void> {
     const ms = this.delays?.() ?? 0;
-    return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error('storage failure');
+    }
   }
   async readAll(): Promise<Record<string, string>> {
     await this.wait();
@@ -314,23 +337,38 @@ export class FakeStorage implements PersistentStorage {
   }
   async write(key: string, value: string): Promise<void> {
     await this.wait();
-    this.data.set(key, value);
+    if (!this.dead) this.data.set(key, value);
   }
 }
 
+/**
+ * Firebase messaging as @react-native-firebase delivers on Android: every foreground subscription
+ * is called, the same function twice included; a background push runs the handler as a headless
+ * task that ends when its promise settles, and once no task runs the JS timers of that process
+ * stop (`onTaskEnd`, wired to the clock by `fakePlatform`).
+ */
 export class FakePush implements PushMessaging {
   readonly topics: string[] = [];
   readonly permissionRequests: PushPermissionOptions[] = [];
   answer: PushAuthorization = 'authorized';
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-  private listeners = new Set<(message: PushMessage) => void>();
+  onTaskEnd: (() => void) | null = null;
+  private listeners: ((message: PushMessage) => void)[] = [];
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.topics.push(topic);
   }
   onMessage(listener: (message: PushMessage) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.listeners.push(listener);
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      this.listeners.splice(this.listeners.indexOf(listener), 1);
+    };
+  }
+  get foregroundListeners(): number {
+    return this.listeners.length;
   }
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
@@ -343,6 +381,36 @@ export class FakePush implements PushMessaging {
   deliver(message: PushMessage): void {
     for (const listener of [...this.listeners]) listener(message);
   }
+  private runningTasks = 0;
+
+  /**
+   * A push for the background handler, as a headless task: true when its promise resolved. The
+   * headless service stops with its last running task; then the process's timers stop.
+   */
+  async runHeadless(message: PushMessage): Promise<boolean> {
+    const handler = this.backgroundHandler;
+    if (!handler) throw new Error('no background handler is registered');
+    this.runningTasks++;
+    try {
+      await handler(message);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      if (--this.runningTasks === 0) this.onTaskEnd?.();
+    }
+  }
+}
+
+/** Advances the fake clock in steps until the promise settles (its timers and I/O interleaved). */
+export async function drive<T>(clock: FakeClock, work: Promise<T>, stepMs = 100, maxMs = 60_000): Promise<T> {
+  let done = false;
+  const settled = work.finally(() => (done = true));
+  for (let spent = 0; !done && spent <= maxMs; spent += stepMs) {
+    for (let i = 0; i < 5 && !done; i++) await new Promise((resolve) => setImmediate(resolve));
+    if (!done) clock.advance(stepMs);
+  }
+  return settled;
 }
 
 /** Keeps what a device's notification shade would show: one notification per id. */
@@ -461,7 +529,7 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
-  return {
+  const platform: FakePlatform = {
     integrity: new FakeIntegrity(),
     firebase: new FakeFirebase(),
     process: new FakeProcess(),
@@ -483,4 +551,6 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     backKey: new FakeBackKey(),
     ...overrides,
   };
+  platform.push.onTaskEnd ??= () => platform.clock.dropTimers();
+  return platform;
 }
