@@ -74,4 +74,23 @@ describe('the inbox screen', () => {
     expect(preferences.getInt(LAST_TIME)).toBe(77);
     expect(preferences.getBool(UNREAD_MESSAGE)).toBe(false);
   });
+
+  it('changes nothing on screen after it has gone, while a confirmed deletion still reaches the store', async () => {
+    const { state, preferences } = await screen([entry(1, 'a', 1000), entry(2, 'b', 1000)]);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const removal = state.removeFromJsonMsg(1);
+    state.detach(); // the back key, while the deletion waits for the store
+    await removal;
+    expect(redraws).toBe(0);
+    expect(state.messageCards.map((card) => card.id)).toEqual([1, 2]);
+    expect(JSON.parse(preferences.getString(MESSAGE_LIST) ?? '[]').map((e: { id: number }) => e.id)).toEqual([2]);
+
+    const loading = new MessageScreenState(async () => preferences, new FakeClock());
+    loading.attach();
+    loading.detach(); // gone before the load came back
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loading.isLoading).toBe(true);
+  });
 });
+

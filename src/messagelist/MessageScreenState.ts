@@ -42,6 +42,7 @@ export class MessageScreenState extends StateObject {
       print(`inbox load failed: ${String(error)}`);
       return; // the spinner stays
     }
+    if (!this.mounted) return;
     this.setState(() => {
       this.messagesJson = stored ?? '';
       this.isLoading = false;
@@ -73,6 +74,7 @@ export class MessageScreenState extends StateObject {
         return;
       }
       const text = await removeEntries(await this.getSharedPreference(), expired);
+      if (!this.mounted) return;
       // Nothing left to remove (the list changed under us): show what is live rather than ask again.
       if (text === this.messagesJson) {
         this.setState(() => (this.messageCards = cards));
@@ -85,9 +87,13 @@ export class MessageScreenState extends StateObject {
     }
   }
 
-  /** Deletes every entry with this id, from the list as stored now. */
+  /**
+   * Deletes every entry with this id, from the list as stored now. A deletion confirmed just
+   * before the screen went still reaches the store; the screen is not drawn again.
+   */
   async removeFromJsonMsg(id: unknown): Promise<void> {
     const text = await removeEntries(await this.getSharedPreference(), new Set([id]));
+    if (!this.mounted) return;
     this.setState(() => {
       this.messagesJson = text;
       this.messageCards = [];
