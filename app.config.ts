@@ -51,7 +51,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#263238' },
     },
     web: { bundler: 'metro', output: 'single', name: 'Tamsel', lang: 'en-US' },
-    plugins: ['@react-native-firebase/app', 'expo-font'],
+    plugins: [
+      '@react-native-firebase/app',
+      'expo-font',
+      // The small icon Android draws for every notification (white on transparent; without one it
+      // draws a grey square), the app bar's blue as the accent colour, and the channel of notifications
+      // the system shows by itself from a push's notification part.
+      ['expo-notifications', { icon: './assets/images/notification-icon.png', color: '#0D2B6B', defaultChannel: 'basic_channel' }],
+    ],
     extra: { settings },
   };
   return withReleaseSigning(withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot)));

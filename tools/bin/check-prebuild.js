@@ -86,6 +86,24 @@ else {
   }
 }
 
+// Notifications: a small icon of our own (else a grey square), the accent colour, and the channel
+// for what the system shows by itself.
+const metaData = (name) => new RegExp(`<meta-data android:name="${name.replace(/\./g, '\\.')}" android:(resource|value)="([^"]+)"`).exec(manifest)?.[2];
+const expectedMeta = {
+  'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
+  'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
+  'com.google.firebase.messaging.default_notification_channel_id': 'basic_channel',
+  'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+  'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
+};
+for (const [name, value] of Object.entries(expectedMeta)) {
+  if (metaData(name) !== value) failures.push(`the manifest's ${name} is ${metaData(name) ?? 'missing'}, not ${value}`);
+}
+const res = path.join(android, 'app', 'src', 'main', 'res');
+if (!fs.existsSync(path.join(res, 'drawable-xxhdpi', 'notification_icon.png'))) failures.push('res/drawable-xxhdpi/notification_icon.png is missing');
+const colors = fs.existsSync(path.join(res, 'values', 'colors.xml')) ? fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8') : '';
+if (!/<color name="notification_icon_color">#0D2B6B<\/color>/i.test(colors)) failures.push('res/values/colors.xml lacks notification_icon_color #0D2B6B');
+
 // The local module with the proxy override and channel must be linked into the Android build.
 if (!resolved.modules.some((module) => module.packageName === 'tamsel-proxy')) failures.push('the tamsel-proxy module is not linked');
 
@@ -93,4 +111,4 @@ if (failures.length > 0) {
   process.stderr.write(`${failures.join('\n')}\n`);
   process.exit(1);
 }
-process.stdout.write(`android project: google-services.json, the Firebase plugin, firebase.json's flags, the link queries and the proxy module are in place; permissions: ${permissions.join(', ')}\n`);
+process.stdout.write(`android project: google-services.json, the Firebase plugin, firebase.json's flags, the notification icon and colour, the link queries and the proxy module are in place; permissions: ${permissions.join(', ')}\n`);

@@ -15,6 +15,18 @@ function icon(): Buffer {
   return encodePng(1024, 1024, (x, y) => (inBar(x, y) || inStem(x, y) ? [255, 255, 255, 255] : [0x45, 0x5a, 0x64, 255]));
 }
 
+/**
+ * The notification's small icon: Android draws only its alpha, in white on the status bar and in
+ * the accent colour in the shade, so it is the icon's "T" in white on transparency.
+ */
+export function notificationIcon(): Buffer {
+  const size = 96;
+  const scale = size / 1024;
+  const inBar = (x: number, y: number) => y > 250 * scale && y < 390 * scale && x > 230 * scale && x < 794 * scale;
+  const inStem = (x: number, y: number) => x > 442 * scale && x < 582 * scale && y >= 390 * scale && y < 800 * scale;
+  return encodePng(size, size, (x, y) => (inBar(x, y) || inStem(x, y) ? [255, 255, 255, 255] : [0, 0, 0, 0]));
+}
+
 /** Twelve dots round a circle, the bright one moving on a step each frame. */
 function spinner(): Buffer {
   const size = 200;
@@ -80,9 +92,10 @@ async function rendered(html: string, selector: string, transparent: boolean): P
 
 async function makeImages(): Promise<void> {
   writeFileSync(path.join(IMAGES, 'icon.png'), icon());
+  writeFileSync(path.join(IMAGES, 'notification-icon.png'), notificationIcon());
   writeFileSync(path.join(IMAGES, 'loading.gif'), spinner());
   writeFileSync(path.join(IMAGES, 'main.png'), await rendered(LOGO_HTML, '#logo', true));
   writeFileSync(path.join(IMAGES, 'sbbg2.png'), await rendered(BACKGROUND_HTML, '#bg', false));
 }
 
-void makeImages();
+if (require.main === module) void makeImages();
