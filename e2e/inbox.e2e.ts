@@ -37,6 +37,21 @@ describe('pushes and the inbox in the preview', () => {
     expect(unread).toEqual({ bool: true });
   });
 
+  it('stores a push once however many tabs are open, as one phone would', async () => {
+    const first = await openHome();
+    const second = await openHome();
+    expect(fixture.preview().push('یک بار', 'فقط یک پیام')).toBe(1);
+    await first.waitForTimeout(1500);
+    expect((await stored(second)).list.map((entry) => entry.title)).toEqual(['یک بار']);
+    // The receiving tab goes; the other takes over.
+    await first.close();
+    await second.waitForTimeout(500);
+    expect(fixture.preview().push('بعدی', 'پیام دوم')).toBe(1);
+    await second.getByText('بعدی').waitFor();
+    await second.waitForTimeout(1500);
+    expect((await stored(second)).list.map((entry) => entry.title)).toEqual(['بعدی', 'یک بار']);
+  });
+
   it('lists, deletes with confirmation and empties the inbox at /messageList', async () => {
     const home = await openHome();
     fixture.preview().push('اولی', 'متن اول');

@@ -1,19 +1,46 @@
 import type { PushMessage, PushMessaging } from './ports';
 
-/** The preview's pushes come from the preview server (npm run push), as a stream of events. */
+const RECEIVER_LOCK = 'tamsel-preview-push-receiver';
+
+/**
+ * The preview's pushes come from the preview server (npm run push), as a stream of events. Only
+ * one open tab receives them, as one phone would: the tab holding the receiver lock; when it
+ * closes, the next tab takes over. (A browser without Web Locks lets every tab receive.)
+ */
 export function createPush(): PushMessaging {
   return {
     subscribeToTopic: async () => undefined,
     onMessage(listener) {
-      const source = new EventSource('/preview/push/events');
-      source.onmessage = (event) => {
-        try {
-          listener(JSON.parse(event.data as string) as PushMessage);
-        } catch {
-          // not a push
-        }
+      let source: EventSource | null = null;
+      let release: (() => void) | null = null;
+      const abort = new AbortController();
+      const receive = () => {
+        source = new EventSource('/preview/push/events');
+        source.onmessage = (event) => {
+          try {
+            listener(JSON.parse(event.data as string) as PushMessage);
+          } catch {
+            // not a push
+          }
+        };
       };
-      return () => source.close();
+      if (typeof navigator !== 'undefined' && navigator.locks) {
+        navigator.locks
+          .request(RECEIVER_LOCK, { signal: abort.signal }, () =>
+            new Promise<void>((resolve) => {
+              release = resolve;
+              receive();
+            }),
+          )
+          .catch(() => undefined);
+      } else {
+        receive();
+      }
+      return () => {
+        abort.abort();
+        source?.close();
+        release?.();
+      };
     },
     // A page that is open is in the foreground: there is no background context here.
     setBackgroundMessageHandler: () => undefined,
