@@ -114,7 +114,13 @@ describe('the inbox store on any stored state', () => {
         const clock = new FakeClock(NOW + later);
         const preferences = await Preferences.load(storage);
         const screen = new MessageScreenState(async () => preferences, clock);
-        await within(screen.getMessages(), 'the inbox screen');
+        screen.attach(); // its start of life loads the inbox
+        await within(
+          (async () => {
+            while (screen.isLoading) await new Promise((resolve) => setImmediate(resolve));
+          })(),
+          'the inbox screen',
+        );
         expect(screen.isLoading).toBe(false);
         expect(screen.messageCards.every((card) => typeof card.title === 'string' && typeof card.text === 'string')).toBe(true);
         expect(await within(addMessage(preferences, 'next', 'push', { clock, random: new SeededRandom(3), sameTitleTest: true }), 'the add')).toBe(listReadable(stored.list) ? 'stored' : 'unreadable');
