@@ -121,7 +121,7 @@ export function outcomeWord(outcome: MirrorOutcome): string {
     case 'status':
       return `status:${outcome.status}`;
     case 'network':
-      return outcome.failure === 'timeout' ? 'timeout' : outcome.failure === 'tls' ? 'tls' : outcome.failure === 'protocol' ? 'protocol' : 'refused';
+      return outcome.failure === 'timeout' ? 'timeout' : outcome.failure === 'tls' ? 'tls' : outcome.failure === 'protocol' ? 'protocol' : outcome.failure === 'too-large' ? 'too-large' : 'refused';
     default:
       return outcome.kind;
   }

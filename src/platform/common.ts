@@ -2,7 +2,7 @@
 // platform's file.
 import { createBackKey } from './backKey';
 import { createConnectivity } from './connectivity';
-import { createFetchHttp } from './fetchHttp';
+import { createHttp } from './httpClient';
 import { createInstaller } from './installer';
 import { createLauncher } from './launcher';
 import { createLifecycle } from './lifecycle';
@@ -24,7 +24,7 @@ export function createCommonServices(): Omit<Platform, 'integrity' | 'firebase' 
   return {
     clock: systemClock,
     random: systemRandom,
-    http: createFetchHttp(),
+    http: createHttp(),
     connectivity: createConnectivity(systemClock),
     installer: createInstaller(),
     proxyOverride: createProxyOverride(),

@@ -4,8 +4,10 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 
 import { HttpError, type HttpClient, type HttpFailureKind, type HttpResponse } from './ports';
+import { REDIRECT_STATUSES, redirectTarget } from './redirects';
 
-export const MAX_REDIRECTS = 5;
+export { MAX_REDIRECTS } from './redirects';
+
 
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EADDRNOTAVAIL']);
 const TLS_CODES = new Set(['DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT_IN_CHAIN', 'EPROTO', 'CERT_HAS_EXPIRED', 'CERT_NOT_YET_VALID', 'ERR_SSL_WRONG_VERSION_NUMBER']);
@@ -18,7 +20,6 @@ export function failureKind(code: string | undefined): HttpFailureKind {
   return 'other';
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export interface NodeHttpOptions {
   /** Name resolution, for tests that must not reach a real resolver. */
@@ -28,7 +29,7 @@ export interface NodeHttpOptions {
 }
 
 export function createNodeHttp(options: NodeHttpOptions = {}): HttpClient {
-  function once(url: URL, deadline: number): Promise<HttpResponse> {
+  function once(url: URL, deadline: number, maxBodyBytes: number | undefined): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
       if (!transport) {
@@ -37,7 +38,15 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpClient {
       }
       const request = transport.get(url.href, { lookup: options.lookup, ca: options.ca, headers: { accept: '*/*' } }, (response) => {
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let total = 0;
+        response.on('data', (chunk: Buffer) => {
+          total += chunk.length;
+          if (maxBodyBytes !== undefined && total > maxBodyBytes) {
+            request.destroy(new HttpError('too-large', `${url.href} sent more than ${maxBodyBytes} bytes`));
+            return;
+          }
+          chunks.push(chunk);
+        });
         response.on('error', (error: NodeJS.ErrnoException) => request.destroy(error));
         response.on('end', () => {
           const headers: Record<string, string> = {};
@@ -60,7 +69,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpClient {
   }
 
   return {
-    async get(address, { timeoutMs }) {
+    async get(address, { timeoutMs, maxBodyBytes }) {
       const deadline = Date.now() + timeoutMs;
       let url: URL;
       try {
@@ -69,11 +78,10 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpClient {
         throw new HttpError('other', `not an address: ${address}`);
       }
       for (let redirects = 0; ; redirects++) {
-        const response = await once(url, deadline);
+        const response = await once(url, deadline, maxBodyBytes);
         const location = response.headers.location;
-        if (!REDIRECTS.has(response.status) || location === undefined) return response;
-        if (redirects === MAX_REDIRECTS) throw new HttpError('protocol', `more than ${MAX_REDIRECTS} redirects from ${address}`);
-        url = new URL(location, url);
+        if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
+        url = redirectTarget(location, url, redirects, address);
       }
     },
   };

@@ -60,7 +60,7 @@ export interface HttpResponse {
  * How a request failed. `socket`, `timeout` and `tls` are the network failures a caller may just
  * route around; `protocol` is a malformed exchange (too many redirects among them).
  */
-export type HttpFailureKind = 'socket' | 'timeout' | 'tls' | 'protocol' | 'other';
+export type HttpFailureKind = 'socket' | 'timeout' | 'tls' | 'protocol' | 'too-large' | 'other';
 
 export class HttpError extends Error {
   constructor(
@@ -77,6 +77,8 @@ export class HttpError extends Error {
 export interface HttpGetOptions {
   /** One limit for the whole exchange, the body included. */
   timeoutMs: number;
+  /** The most body bytes taken, counted as they arrive (after any content decoding); more fails. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpClient {

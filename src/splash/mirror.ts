@@ -4,6 +4,8 @@ import { decodeBody } from '../config/text';
 import { HttpError, type HttpClient, type HttpFailureKind } from '../platform/ports';
 
 export const MIRROR_TIME_LIMIT_MS = 10_000;
+/** A real envelope is a few kilobytes; a longer body is a failed turn, stopped as it arrives. */
+export const MIRROR_BODY_LIMIT_BYTES = 1024 * 1024;
 
 /** What one mirror's turn came to. Only `delivered` ends a walk. */
 export type MirrorOutcome =
@@ -23,7 +25,7 @@ export async function fetchMirror(
 ): Promise<MirrorOutcome> {
   let response;
   try {
-    response = await http.get(url, { timeoutMs });
+    response = await http.get(url, { timeoutMs, maxBodyBytes: MIRROR_BODY_LIMIT_BYTES });
   } catch (error) {
     return { kind: 'network', failure: error instanceof HttpError ? error.kind : 'other', error };
   }
