@@ -70,3 +70,38 @@ describe('the proxy links on any input', () => {
     );
   });
 });
+
+describe('links that are not URIs, or name no usable port', () => {
+  it.each([
+    ['a leading zero-width space', '\u200bvless://b831381d-6324-4d53-ad4f-8cda48b30811@h.example:443'],
+    ['a leading digit', '1vless://u@h.example'],
+    ['no scheme at all', '//u@h.example:443'],
+    ['port 0', 'vless://u@h.example:0'],
+    ['port 65536', 'vless://u@h.example:65536'],
+    ['a line break', 'vless://u@h.example\n'],
+  ])('fail with the reason for %s', (_name, link) => {
+    expect(() => proxyStartParams(link)).toThrow(ProxyLinkError);
+  });
+
+  it('still take a server name in any script in the fragment', () => {
+    expect(proxyStartParams('vless://u@h.example:8443#سرور%20اول')).toMatchObject({ vlessHost: 'h.example', vlessPort: 8443, uuid: 'u' });
+  });
+
+  it('never decode to a link without a scheme, or with a port out of range', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 60 }), (text) => {
+        let params: ReturnType<typeof proxyStartParams>;
+        try {
+          params = proxyStartParams(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ProxyLinkError);
+          return;
+        }
+        expect(text).toMatch(/^[A-Za-z][A-Za-z0-9+.-]*:/);
+        expect(params.vlessPort).toBeGreaterThanOrEqual(1);
+        expect(params.vlessPort).toBeLessThanOrEqual(65535);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

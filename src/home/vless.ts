@@ -76,12 +76,16 @@ export function percentDecode(text: string, plusIsSpace: boolean): string {
   }
 }
 
-const URI = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+// A link is an absolute URI: it starts with a scheme. Without that rule a link with a stray leading
+// character (a zero-width space, a digit) would read as a bare path, with no host and no uuid.
+const URI = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 
 /** A VLESS share link to the proxy start parameters. */
 export function proxyStartParams(link: string): ProxyStartParams {
   const match = URI.exec(link);
-  if (!match || /\s/.test(link)) throw new ProxyLinkError('proxy link is not a URI');
+  if (!match || /\s/.test(link)) {
+    throw new ProxyLinkError(/^[A-Za-z][A-Za-z0-9+.-]*:/.test(link) ? 'proxy link is not a URI (white space in it)' : 'proxy link is not a URI: it does not start with a scheme such as "vless:"');
+  }
   const authority = match[2] ?? '';
   const at = authority.lastIndexOf('@');
   const userInfo = at >= 0 ? authority.slice(0, at) : '';
@@ -90,7 +94,7 @@ export function proxyStartParams(link: string): ProxyStartParams {
   if (!hostMatch) throw new ProxyLinkError(`invalid host or port in "${hostPort}"`);
   const host = hostMatch[1] ?? '';
   const port = hostMatch[2] ? Number.parseInt(hostMatch[2], 10) : 443;
-  if (port > 65535) throw new ProxyLinkError(`invalid port ${hostMatch[2]}`);
+  if (port < 1 || port > 65535) throw new ProxyLinkError(`invalid port ${hostMatch[2]}: a port is from 1 to 65535`);
 
   const query = new Map<string, string>();
   if (match[4] !== undefined && match[4] !== '') {

@@ -18,8 +18,10 @@ function problemsOf(raw: unknown): readonly string[] {
 }
 
 describe('build settings', () => {
-  it('accepts the committed development settings', () => {
+  it('accepts the committed development settings, and gives back exactly the known fields', () => {
     expect(parseSettings(development).mirrorUrls).toHaveLength(6);
+    expect(parseSettings(development)).toEqual(development);
+    expect(Object.keys(parseSettings(development))).toEqual(Object.keys(development));
   });
 
   it.each<[string, (draft: Record<string, any>) => void, string]>([
@@ -44,6 +46,8 @@ describe('build settings', () => {
     ['a link key of 13 characters', (d) => (d.linkKey = 'l'.repeat(13)), 'linkKey'],
     ['app version 6', (d) => (d.appVersion = 6), 'appVersion'],
     ['app version as text', (d) => (d.appVersion = '5'), 'appVersion'],
+    ['a misspelt setting', (d) => (d.envelopKey = 'x'), 'envelopKey: is not a setting'],
+    ['an unknown Firebase option', (d) => (d.firebase.databaseURL = 'https://x.example'), 'firebase.databaseURL: is not a setting'],
   ])('names the key for %s', (_name, change, key) => {
     const problems = problemsOf(withChange(change));
     expect(problems).toHaveLength(1);

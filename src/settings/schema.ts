@@ -128,6 +128,25 @@ export function parseSettings(raw: unknown): BuildSettings {
     problems.push(`appVersion: must be ${APP_VERSION}; the update gate (6 or more) is one above it`);
   }
 
+  // A field the schema does not know is a typo or a leak: either way it must not ship in the app.
+  const known = new Set(['firebase', 'mirrorUrls', 'probeHost', 'homeProbeHost', 'marker', 'envelopeKey', 'envelopeIv', 'linkKey', 'appVersion']);
+  for (const key of Object.keys(raw)) if (!known.has(key)) problems.push(`${key}: is not a setting`);
+  if (isObject(firebase)) {
+    for (const key of Object.keys(firebase)) if (!(key in FIREBASE_RULES)) problems.push(`firebase.${key}: is not a setting`);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return raw as unknown as BuildSettings;
+  const settings = raw as unknown as BuildSettings;
+  const options = settings.firebase;
+  return {
+    firebase: { apiKey: options.apiKey, appId: options.appId, messagingSenderId: options.messagingSenderId, projectId: options.projectId },
+    mirrorUrls: [...settings.mirrorUrls],
+    probeHost: settings.probeHost,
+    homeProbeHost: settings.homeProbeHost,
+    marker: settings.marker,
+    envelopeKey: settings.envelopeKey,
+    envelopeIv: settings.envelopeIv,
+    linkKey: settings.linkKey,
+    appVersion: settings.appVersion,
+  };
 }
