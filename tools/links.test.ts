@@ -33,6 +33,9 @@ describe('tamsel-config links', () => {
   it('refuses what the app would refuse', async () => {
     expect((await runCli(['links', 'decode', 'not*base64'])).code).toBe(1);
     expect((await runCli(['links', 'encode', 'vless://u@h.example?path=%zz'])).code).toBe(1);
+    const zeroWidth = await runCli(['links', 'encode', '\u200bvless://u@h.example']);
+    expect([zeroWidth.code, zeroWidth.stderr]).toEqual([1, expect.stringContaining('does not start with a scheme')]);
+    expect((await runCli(['links', 'encode', 'vless://u@h.example:0'])).stderr).toContain('a port is from 1 to 65535');
     expect((await runCli(['links', 'encode'])).code).toBe(2);
     expect((await runCli(['links', 'reverse', 'x'])).code).toBe(2);
   });

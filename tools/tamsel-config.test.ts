@@ -48,6 +48,24 @@ describe('tamsel-config seal and open', () => {
     expect(plaintext.toString('utf8')).toBe(DOCUMENT);
   });
 
+  it.each([
+    ['a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(DOCUMENT)]), /byte-order mark/],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), /not UTF-8/],
+    ['text that is not JSON', Buffer.from('licence: x'), /not JSON/],
+    ['JSON that is not an object', Buffer.from('[1, 2]'), /not a JSON object/],
+    ['a document over 512 KiB', Buffer.from(JSON.stringify({ licence: 'TamselDev5', pad: 'x'.repeat(600 * 1024) })), /at most 524288/],
+  ])('refuses a document with %s, writing nothing', async (_name, bytes, message) => {
+    const fromFile = await runCli(['seal', file('refused.json', bytes)]);
+    expect([fromFile.code, fromFile.stdout]).toEqual([1, '']);
+    expect(fromFile.stderr).toMatch(message);
+    const fromStdin = await runCli(['seal'], { stdin: bytes });
+    expect([fromStdin.code, fromStdin.stdout]).toEqual([1, '']);
+  });
+
+  it('range-checks --timeout', async () => {
+    for (const value of ['0', '-1', '1e9', 'NaN', 'soon']) expect((await runCli(['mirrors', '--timeout', value])).code).toBe(2);
+  });
+
   it('seals from stdin and opens from stdin, through a file with its line end', async () => {
     const sealed = await runCli(['seal', '-'], { stdin: DOCUMENT });
     const opened = await runCli(['open'], { stdin: sealed.stdout });

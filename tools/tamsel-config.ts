@@ -1,6 +1,6 @@
 // The operator command line: seal and open configuration envelopes with the build settings.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { decodeBody } from '../src/config/text';
@@ -60,8 +60,9 @@ function parseArgs(argv: readonly string[]): Parsed {
     if (name === '--settings') settingsFile = value();
     else if (name === '--timeout') {
       const seconds = Number(value());
-      if (!(seconds > 0)) throw new UsageError('--timeout takes a positive number of seconds');
-      timeoutMs = seconds * 1000;
+      // setTimeout takes at most 2^31-1 ms; past that Node fires at once.
+      if (!(seconds > 0 && seconds <= 3600)) throw new UsageError('--timeout takes a number of seconds above 0 and at most 3600');
+      timeoutMs = Math.max(1, Math.round(seconds * 1000));
     } else if (name === '--port') {
       const text = value();
       port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
@@ -99,8 +100,36 @@ function envelopeFromFile(bytes: Buffer): string {
   return decodeBody(bytes, null).replace(/\r?\n$/, '');
 }
 
+/** The largest document `seal` takes: a real one is a few kilobytes, the app reads at most 1 MiB of envelope. */
+export const SEAL_LIMIT_BYTES = 512 * 1024;
+
+/** What the app would accept on every mirror: UTF-8 without a byte-order mark, a JSON object. */
+function documentText(bytes: Buffer): string {
+  if (bytes.length > SEAL_LIMIT_BYTES) throw new Error(`the document has ${bytes.length} bytes; seal takes at most ${SEAL_LIMIT_BYTES}`);
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) throw new Error('the document starts with a byte-order mark, which the app cannot read: save it as UTF-8 without BOM');
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new Error('the document is not UTF-8 text');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`the document is not JSON: ${(error as Error).message}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the document is not a JSON object');
+  return text;
+}
+
 async function seal(args: string[], settings: BuildSettings, io: ToolIo): Promise<void> {
-  const text = (await readInput(args[0], io)).toString('utf8');
+  const source = args[0];
+  // A file is measured before it is read, so a huge one is refused without reading it.
+  if (source !== undefined && source !== '-' && statSync(source).size > SEAL_LIMIT_BYTES) {
+    throw new Error(`${source} has ${statSync(source).size} bytes; seal takes at most ${SEAL_LIMIT_BYTES}`);
+  }
+  const text = documentText(await readInput(source, io));
   io.out(`${sealDocumentText(text, settings, (count) => new Uint8Array(randomBytes(count)))}\n`);
 }
 

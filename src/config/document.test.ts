@@ -131,3 +131,17 @@ describe('route argument', () => {
     expect(jsonDataOf({ jsonData: 'x' })).toBe('x');
   });
 });
+
+describe('the real-number rule on the literal JSON parsing keeps', () => {
+  it.each([
+    ['a long real literal', `{"proxy": 1${'0'.repeat(500)}e-500}`, 'real'],
+    ['a key given twice, the last an integer', '{"proxy": 1.5, "proxy": 2}', 2],
+    ['a key given twice, the last a real', '{"proxy": 2, "proxy": 1.0}', 'real'],
+    ['a key given twice, the last a string', '{"proxy": 1.0, "proxy": "1"}', 'string'],
+    ['a real inside a nested object', '{"proxy": 1, "nested": {"proxy": 1.5}}', 1],
+  ])('%s', (_name, text, expected) => {
+    const read = () => readProxyMode(parseDocument(text));
+    if (typeof expected === 'number') expect(read()).toBe(expected);
+    else expect(read).toThrow(expected === 'real' ? /written as a real number/ : /found the string/);
+  });
+});

@@ -54,24 +54,33 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Keys of the top-level object whose value is a number literal with a fraction or exponent. */
+const NUMBER = /-?\d+(\.\d+)?([eE][+-]?\d+)?/y;
+
+/**
+ * Keys of the top-level object whose value is a number literal with a fraction or exponent, judged
+ * on the whole literal and, for a key given twice, on the occurrence JSON.parse keeps: the last.
+ */
 function topLevelRealMembers(text: string): Set<string> {
-  const reals = new Set<string>();
+  const real = new Map<string, boolean>();
   let depth = 0;
   let i = 0;
   let lastKey: string | null = null;
   let expectingValue = false;
+  const valueIs = (isReal: boolean) => {
+    if (expectingValue && lastKey !== null) real.set(lastKey, isReal);
+    expectingValue = false;
+  };
   while (i < text.length) {
     const char = text[i] as string;
     if (char === '"') {
       let end = i + 1;
       while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
       if (depth === 1 && !expectingValue) lastKey = JSON.parse(text.slice(i, end + 1)) as string;
-      expectingValue = false;
+      else valueIs(false);
       i = end + 1;
     } else if (char === '{' || char === '[') {
+      valueIs(false);
       depth++;
-      expectingValue = false;
       i++;
     } else if (char === '}' || char === ']') {
       depth--;
@@ -80,18 +89,16 @@ function topLevelRealMembers(text: string): Set<string> {
       expectingValue = depth === 1;
       i++;
     } else if (char === '-' || (char >= '0' && char <= '9')) {
-      const match = /^-?\d+(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400)) as RegExpExecArray;
-      if (expectingValue && lastKey !== null && (match[1] !== undefined || match[2] !== undefined)) {
-        reals.add(lastKey);
-      }
-      expectingValue = false;
+      NUMBER.lastIndex = i;
+      const match = NUMBER.exec(text) as RegExpExecArray;
+      valueIs(match[1] !== undefined || match[2] !== undefined);
       i += match[0].length;
     } else {
-      if (char !== ' ' && char !== '\t' && char !== '\n' && char !== '\r' && char !== ',') expectingValue = false;
+      if (char !== ' ' && char !== '\t' && char !== '\n' && char !== '\r' && char !== ',') valueIs(false);
       i++;
     }
   }
-  return reals;
+  return new Set([...real].filter(([, isReal]) => isReal).map(([key]) => key));
 }
 
 /** Parses document text; anything but a JSON object fails. */
