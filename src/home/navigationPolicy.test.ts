@@ -49,6 +49,18 @@ describe('the navigation decision', () => {
     expect(webView.loads).toEqual([url]);
   });
 
+  it.each([
+    ['the sign-in host in a query', 'https://ads.example/click?next=https://accounts.google.com/'],
+    ['the sign-in host in a path', 'https://ads.example/https://accounts.google.com/x'],
+    ['a look-alike host', 'https://accounts.google.com.evil.example/'],
+    ['plain http', 'http://accounts.google.com/'],
+    ['user info before the host', 'https://accounts.google.com@evil.example/'],
+  ])('does not put a frame\'s address on top for %s', (_name, url) => {
+    const { state, webView } = startHome();
+    expect(state.decideNavigation(frame(url, false))).toBe('allow');
+    expect(webView.loads).toEqual([]);
+  });
+
   it.each(['https://www.google.com/', 'https://google.com/', 'https://google.com/?hl=fa'])('opens the warning for %s', (url) => {
     const { state, webView } = startHome();
     expect(state.decideNavigation(frame(url))).toBe('cancel');

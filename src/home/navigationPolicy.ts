@@ -17,6 +17,20 @@ export const TELEGRAM_DEEP_LINK = 'tg://resolve?domain=';
 
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
 
+/**
+ * Google's sign-in itself: an https address of the sign-in host, not any address that merely
+ * mentions it (in a query, a path, another host's name), which would let any frame put a page of
+ * its choice on top.
+ */
+export function isGoogleSignIn(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && url.hostname === GOOGLE_SIGN_IN_HOST && url.port === '' && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
 /** A name, then optionally a start parameter; the first match anywhere in the address counts. */
 const TELEGRAM_LINK = /t\.me\/([A-Za-z0-9_]+)(?:\?start=([A-Za-z0-9_-]+))?/;
 
@@ -68,7 +82,7 @@ export function decideNavigation(state: MyHomePageState, request: WebResourceReq
     return 'cancel';
   }
 
-  if (text.includes(`https://${GOOGLE_SIGN_IN_HOST}/`)) {
+  if (isGoogleSignIn(text)) {
     // Sign-in pages refuse to work inside frames: the whole page goes there.
     state.webViewController?.loadUrl(text);
   } else if (text.includes(GOOGLE_HOME_WWW) || text.includes(`https://${GOOGLE_HOME_HOST}/`)) {
