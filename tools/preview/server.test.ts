@@ -76,4 +76,50 @@ describe('preview server', () => {
     await preview.reset();
     expect(preview.launched()).toEqual([]);
   });
+
+  /** A raw request, with the Host and Origin a hostile page or a rebinding name would send. */
+  function send(pathname: string, headers: Record<string, string>, body = '', method = 'POST'): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+    const url = new URL(pathname, preview.url);
+    return new Promise((resolve, reject) => {
+      const request = http.request({ host: url.hostname, port: url.port, path: url.pathname, method, headers }, (response) => {
+        response.resume();
+        resolve({ status: response.statusCode ?? 0, headers: response.headers });
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  it.each(['preview/push', 'preview/mirror/1/refuse', 'preview/version/6', 'preview/site/down', 'preview/names/fail', 'preview/reset', 'preview/launched'])(
+    'refuses a request to %s from another page or under another name, changing nothing',
+    async (endpoint) => {
+      const ownHost = new URL(preview.url).host;
+      expect((await send(endpoint, { host: ownHost, origin: 'https://evil.example', 'content-type': 'text/plain' }, '{}')).status).toBe(403);
+      expect((await send(endpoint, { host: `evil.example:${new URL(preview.url).port}` }, '{}')).status).toBe(403);
+      expect((await get(preview.mirrors[0] as string)).status).toBe(200);
+      expect(preview.launched()).toEqual([]);
+    },
+  );
+
+  it('takes a push from its own page and from npm run push, and no push over 64 KiB', async () => {
+    const own = new URL(preview.url);
+    expect((await send('preview/push', { host: own.host, origin: own.origin, 'content-type': 'application/json' }, '{"title":"t"}')).status).toBe(200);
+    expect((await send('preview/push', { host: own.host }, '{"title":"t"}')).status).toBe(200);
+    expect((await send('preview/push', { host: own.host }, JSON.stringify({ title: 'x'.repeat(70 * 1024) }))).status).toBe(413);
+  });
+
+  it('lets only the app\'s own page read the mirrors', async () => {
+    const own = new URL(preview.url);
+    const mirror = new URL(preview.mirrors[1] as string);
+    const read = (origin: string) =>
+      new Promise<http.IncomingHttpHeaders>((resolve, reject) =>
+        http.get({ host: mirror.hostname, port: mirror.port, path: mirror.pathname, headers: { origin } }, (response) => {
+          response.resume();
+          resolve(response.headers);
+        }).on('error', reject),
+      );
+    expect((await read(own.origin))['access-control-allow-origin']).toBe(own.origin);
+    expect((await read('https://evil.example'))['access-control-allow-origin']).toBeUndefined();
+  });
 });
+

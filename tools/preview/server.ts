@@ -27,6 +27,7 @@ export const FAULTS = ['ok', 'refuse', 'hang', '404', 'block', 'bad-envelope', '
 export type Fault = (typeof FAULTS)[number];
 
 const LAUNCH_LIMIT = 8192;
+const PUSH_LIMIT = 64 * 1024;
 const RESOLVE_LIMIT_MS = 2000;
 const LAUNCH_HISTORY = 100;
 
@@ -115,7 +116,6 @@ function servePackage(response: http.ServerResponse): void {
   response.writeHead(200, {
     'content-type': 'application/vnd.android.package-archive',
     'content-length': String(PACKAGE_BYTES),
-    'access-control-allow-origin': '*',
     'cache-control': 'no-store',
   });
   const chunk = Buffer.alloc(PACKAGE_BYTES / PACKAGE_CHUNKS, 0x50);
@@ -149,8 +149,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const mirrors = options.settings.mirrorUrls.filter((address) => isLoopbackHost(new URL(address).hostname));
   const origins = new Map<string, { hostname: string; port: number; paths: Map<string, number>; server: http.Server }>();
 
-  function answerMirror(mirror: number, response: http.ServerResponse): void {
-    const headers = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+  // The app is served from another port than the mirrors: it needs its own origin allowed, and no
+  // other page may read the mirrors through a browser.
+  let appPort = 0;
+  const ownOrigins = () => new Set([`http://${host}:${appPort}`, `http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]);
+  const corsFor = (request: http.IncomingMessage): Record<string, string> => {
+    const origin = request.headers.origin;
+    return origin !== undefined && ownOrigins().has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : { vary: 'Origin' };
+  };
+
+  function answerMirror(mirror: number, request: http.IncomingMessage, response: http.ServerResponse): void {
+    const headers = { ...corsFor(request), 'cache-control': 'no-store' };
     const fault = faults.get(mirror) ?? 'ok';
     if (fault === 'hang') {
       hanging.add(response);
@@ -181,10 +190,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       const server = http.createServer((request, response) => {
         const mirror = paths.get(new URL(request.url ?? '/', 'http://mirror').pathname);
         if (mirror === undefined) {
-          response.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+          response.writeHead(404, corsFor(request)).end();
           return;
         }
-        answerMirror(mirror, response);
+        answerMirror(mirror, request, response);
       });
       origin = { hostname: url.hostname, port: Number(url.port || 80), paths, server };
       origins.set(url.host, origin);
@@ -290,7 +299,23 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     return pushClients.size;
   }
 
+  // Only requests for this server by its own name (no DNS rebinding) and, when they change
+  // anything, from its own pages: another page in the browser must not drive the preview.
+  const ownHosts = () => new Set([`${host}:${appPort}`, `127.0.0.1:${appPort}`, `localhost:${appPort}`]);
+  function refused(request: http.IncomingMessage): string | null {
+    if (!ownHosts().has(request.headers.host ?? '')) return `this preview answers only to ${[...ownHosts()].join(' or ')}`;
+    const origin = request.headers.origin;
+    if (request.method !== 'GET' && request.method !== 'HEAD' && origin !== undefined && !ownOrigins().has(origin)) return `requests from ${origin} are not taken`;
+    return null;
+  }
+
   const app = http.createServer((request, response) => {
+    const refusal = refused(request);
+    if (refusal) {
+      request.resume();
+      response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end(`${refusal}\n`);
+      return;
+    }
     const pathname = new URL(request.url ?? '/', 'http://preview').pathname;
     if (pathname === '/preview/push/events') {
       response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
@@ -299,8 +324,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       response.on('close', () => pushClients.delete(response));
     } else if (pathname === '/preview/push' && request.method === 'POST') {
       const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      request.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= PUSH_LIMIT) chunks.push(chunk);
+      });
       request.on('end', () => {
+        if (size > PUSH_LIMIT) {
+          response.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(`a push is at most ${PUSH_LIMIT} bytes\n`);
+          return;
+        }
         try {
           const { title = null, body = null } = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { title?: string | null; body?: string | null };
           response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ delivered: push(title, body) }));
@@ -325,7 +358,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       serveStatic(options.webRoot, request, response);
     }
   });
-  const appPort = await listen(app, host, options.port ?? 19100);
+  appPort = await listen(app, host, options.port ?? 19100);
 
   return {
     url: `http://${host}:${appPort}/`,
