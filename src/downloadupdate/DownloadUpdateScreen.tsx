@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../main/routeNames';
 import { useServices } from '../main/services';
-import { DOWNLOAD_MESSAGE, DOWNLOAD_TITLE, receivedText } from '../updateapp/texts';
+import { DOWNLOAD_MESSAGE, DOWNLOAD_TITLE, receivedText, UNVERIFIED_TEXT } from '../updateapp/texts';
 import { AppText } from '../ui/AppText';
 import { UpdateBackground } from '../ui/UpdateBackground';
 import { useStateObject } from '../ui/useStateObject';
@@ -27,6 +27,11 @@ export function DownloadUpdateScreen() {
       <AppText style={styles.progress} accessibilityLabel="progress">
         {unknownLength ? receivedText(state.receivedBytes ?? 0) : `%${state.progressText}`}
       </AppText>
+      {state.verificationFailed ? (
+        <AppText style={styles.refused} accessibilityRole="alert">
+          {UNVERIFIED_TEXT}
+        </AppText>
+      ) : null}
     </UpdateBackground>
   );
 }
@@ -65,4 +70,5 @@ const styles = StyleSheet.create({
   fill: { height: 8, borderRadius: 4, backgroundColor: '#4CAF50' },
   runner: { position: 'absolute', left: 0, width: RUNNER_WIDTH },
   progress: { color: '#ffffff', fontSize: 20, marginTop: 10, writingDirection: 'rtl' },
+  refused: { color: '#FFCDD2', fontSize: 16, marginTop: 10, writingDirection: 'rtl', textAlign: 'center' },
 });

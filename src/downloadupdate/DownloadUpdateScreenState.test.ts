@@ -32,6 +32,7 @@ describe('the download screen', () => {
     ['shows 100 once installing, whatever came before', [['DOWNLOADING', '7'], ['INSTALLING', null]], '100'],
     ['keeps 37 after a download error', [['DOWNLOADING', '37'], ['DOWNLOAD_ERROR', 'lost']], '37'],
     ['shows 0 while the length is unknown, the bytes apart', [['DOWNLOADING', null]], '0'],
+    ['keeps the percentage when the package is refused unverified', [['DOWNLOADING', '100'], ['VERIFICATION_ERROR', 'signed with another key']], '100'],
     ['ignores the other errors', [['DOWNLOADING', '5'], ['ALREADY_RUNNING_ERROR', null], ['PERMISSION_NOT_GRANTED_ERROR', null], ['INTERNAL_ERROR', null], ['CHECKSUM_ERROR', null]], '5'],
   ])('%s', (_name, events, shown) => {
     const { state, installer } = screen();

@@ -10,6 +10,8 @@ export class DownloadUpdateScreenState extends StateObject {
   progressText = '0';
   /** Bytes received so far while the package's length is unknown; null once it is known. */
   receivedBytes: number | null = null;
+  /** The downloaded package was not this app signed with its key: it was deleted, not installed. */
+  verificationFailed = false;
   otaSubscription: InstallerRun | null = null;
   private document: ConfigDocument | null = null;
 
@@ -64,6 +66,8 @@ export class DownloadUpdateScreenState extends StateObject {
       } else if (event.status === 'INSTALLING') {
         this.progressText = '100';
         this.receivedBytes = null;
+      } else if (event.status === 'VERIFICATION_ERROR') {
+        this.verificationFailed = true;
       }
     });
   }

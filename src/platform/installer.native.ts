@@ -1,10 +1,16 @@
+import { requireOptionalNativeModule } from 'expo';
 import { DownloadTask, File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { downloading, oneAtATime } from './installerRun';
+import { downloading, oneAtATime, verifiedHandOver } from './installerRun';
 import type { UpdateInstaller } from './ports';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+interface UpdateCheckModule {
+  verifyUpdatePackage(path: string): Promise<{ ok: boolean; reason: string | null }>;
+}
+const verifier = requireOptionalNativeModule<UpdateCheckModule>('TamselProxy');
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 /**
@@ -27,12 +33,22 @@ export function createInstaller(): UpdateInstaller {
       return;
     }
     if (!file) return;
-    const contentUri = file.contentUri;
-    emit({ status: 'INSTALLING', value: null });
-    await startActivityAsync('android.intent.action.VIEW', {
-      data: contentUri,
-      type: APK_TYPE,
-      flags: FLAG_GRANT_READ_URI_PERMISSION,
-    }).catch((error: unknown) => emit({ status: 'PERMISSION_NOT_GRANTED_ERROR', value: String(error) }));
+    const downloaded = file;
+    await verifiedHandOver(
+      {
+        // PackageManager reads the archive's package name and signing certificates.
+        verify: async () => (verifier ? verifier.verifyUpdatePackage(downloaded.uri) : { ok: false, reason: 'this build cannot check packages' }),
+        remove: () => downloaded.delete(),
+        install: () =>
+          startActivityAsync('android.intent.action.VIEW', {
+            data: downloaded.contentUri,
+            type: APK_TYPE,
+            flags: FLAG_GRANT_READ_URI_PERMISSION,
+          })
+            .then(() => undefined)
+            .catch((error: unknown) => emit({ status: 'PERMISSION_NOT_GRANTED_ERROR', value: String(error) })),
+      },
+      emit,
+    );
   }, 'INTERNAL_ERROR');
 }

@@ -6,6 +6,34 @@ export function downloading(received: number, total: number): InstallerEvent {
   return { status: 'DOWNLOADING', value, bytes: received };
 }
 
+export interface HandOver {
+  /** Reads the package's name and signers and compares them with this app's. */
+  verify(): Promise<{ ok: boolean; reason: string | null }>;
+  remove(): void;
+  install(): Promise<void>;
+}
+
+/** The downloaded package goes to the installer only once verified; a refused one is deleted. */
+export async function verifiedHandOver(handOver: HandOver, emit: (event: InstallerEvent) => void): Promise<void> {
+  let verdict: { ok: boolean; reason: string | null };
+  try {
+    verdict = await handOver.verify();
+  } catch (error) {
+    verdict = { ok: false, reason: `the package cannot be checked: ${String(error)}` };
+  }
+  if (!verdict.ok) {
+    try {
+      handOver.remove();
+    } catch {
+      // already gone
+    }
+    emit({ status: 'VERIFICATION_ERROR', value: verdict.reason });
+    return;
+  }
+  emit({ status: 'INSTALLING', value: null });
+  await handOver.install();
+}
+
 type Download = (request: { url: string; fileName: string }, emit: (event: InstallerEvent) => void) => Promise<void>;
 
 /**

@@ -100,7 +100,9 @@ export type InstallerStatus =
   | 'PERMISSION_NOT_GRANTED_ERROR'
   | 'INTERNAL_ERROR'
   | 'DOWNLOAD_ERROR'
-  | 'CHECKSUM_ERROR';
+  | 'CHECKSUM_ERROR'
+  /** The downloaded package is not this app, or not signed with this app's key: not installed. */
+  | 'VERIFICATION_ERROR';
 
 export interface InstallerEvent {
   status: InstallerStatus;

@@ -6,7 +6,7 @@ import { navigationRef } from '../main/navigation';
 import { RootAppSlot } from '../main/rootApp';
 import { developmentSettings as settings, testServices } from '../main/testServices';
 import { fakePlatform } from '../platform/fakes';
-import { UPDATE_LABEL } from './texts';
+import { UNVERIFIED_TEXT, UPDATE_LABEL } from './texts';
 
 const DOCUMENT = '{"licence":"TamselDev5","version_code":"6","update_url5":"https://d.example/update.apk"}';
 
@@ -49,4 +49,11 @@ describe('the update flow', () => {
     expect(screen.getByTestId('progress-bar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 40 });
     expect(screen.queryByTestId('progress-bar-indeterminate')).toBeNull();
   });
+
+  it('says so when the downloaded package is not this app signed with its key', async () => {
+    const platform = await openRoute('/downloadUpdate');
+    await act(async () => platform.installer.emit({ status: 'VERIFICATION_ERROR', value: 'the package is signed with another key' }));
+    expect(screen.getByText(UNVERIFIED_TEXT)).toBeTruthy();
+  });
 });
+

@@ -10,7 +10,7 @@ import { PROXY_OVERRIDE, setupProxyWithVless, stopProxy } from '../../src/home/p
 import { proxyStartParams } from '../../src/home/vless';
 import { FakeProxyOverride } from '../../src/platform/fakes';
 import { PROXY_CHANNEL_NAME, type MethodChannel } from '../../src/platform/ports';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from './jar';
 import { jvmFlags, startBridge, type BridgeDriver, type DriverOptions } from '../testing/bridgeDriver';
@@ -484,5 +484,38 @@ describe('the connectivity name probe', () => {
   ])('answers for %s', (_name, host, code) => {
     const result = spawnSync(javaBinary(), [...jvmFlags({ hosts: { 'probe.test': '127.0.0.1' } }), '-cp', bridgeJar(), BRIDGE_MAIN, 'resolve', host, '2000'], { encoding: 'utf8' });
     expect(result.status).toBe(code);
+  });
+});
+
+describe('the update package check', () => {
+  // Two real certificates, DER as Android's Signature.toByteArray() gives them.
+  let dir: TestAuthority;
+  let ours: string;
+  let theirs: string;
+  beforeAll(() => {
+    dir = makeAuthority('Tamsel release key');
+    const der = (name: string) => {
+      const pem = dir.issue(name, [`DNS:${name}`]).certFile;
+      const out = `${pem}.der`;
+      execFileSync('openssl', ['x509', '-in', pem, '-outform', 'DER', '-out', out]);
+      return out;
+    };
+    ours = der('ours.test');
+    theirs = der('theirs.test');
+  });
+  afterAll(() => dir.remove());
+
+  const verdict = (archivePackage: string, archiveCerts: string) =>
+    spawnSync(javaBinary(), ['-cp', bridgeJar(), BRIDGE_MAIN, 'update-verdict', 'com.corvana.tamselsib', ours, archivePackage, archiveCerts], { encoding: 'utf8' }).stdout.trim();
+
+  it.each([
+    ['this app, signed with its key', () => verdict('com.corvana.tamselsib', ours), 'ok'],
+    ['another package with the same key', () => verdict('com.corvana.tamselsib.lookalike', ours), 'the package is com.corvana.tamselsib.lookalike, not com.corvana.tamselsib'],
+    ['this package with another key', () => verdict('com.corvana.tamselsib', theirs), 'the package is signed with another key'],
+    ['this package with its key and another', () => verdict('com.corvana.tamselsib', `${ours},${theirs}`), 'the package is signed with another key'],
+    ['an unsigned package', () => verdict('com.corvana.tamselsib', '-'), 'the package is not signed'],
+    ['a file that is no package', () => verdict('-', ours), 'the file is not an Android package that can be read'],
+  ])('judges %s', (_name, run, expected) => {
+    expect(run()).toBe(expected);
   });
 });

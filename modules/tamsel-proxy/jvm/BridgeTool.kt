@@ -5,6 +5,7 @@ import expo.modules.tamselproxy.bridge.BridgeLimits
 import expo.modules.tamselproxy.bridge.HttpProxyListener
 import expo.modules.tamselproxy.bridge.ProxyBridge
 import expo.modules.tamselproxy.net.NameProbe
+import expo.modules.tamselproxy.update.UpdateVerdict
 import java.util.concurrent.CountDownLatch
 import kotlin.system.exitProcess
 
@@ -19,6 +20,13 @@ fun main(argv: Array<String>) {
   val args = argv.toMutableList()
   if (args.isEmpty()) usage()
   val command = args.removeAt(0)
+  if (command == "update-verdict") {
+    // OWN_PACKAGE OWN_CERT_FILES ARCHIVE_PACKAGE ARCHIVE_CERT_FILES, files comma-separated ("-": none)
+    val (own, ownCerts, archive, archiveCerts) = args.takeIf { it.size == 4 } ?: usage()
+    val signers = { list: String -> list.split(',').filter { it.isNotEmpty() && it != "-" }.map { UpdateVerdict.fingerprint(java.io.File(it).readBytes()) }.toSet() }
+    println(UpdateVerdict.refusal(own, signers(ownCerts), archive.takeIf { it != "-" }, signers(archiveCerts)) ?: "ok")
+    exitProcess(0)
+  }
   if (command == "resolve") {
     val (host, millis) = args.takeIf { it.size == 2 } ?: usage()
     exitProcess(if (NameProbe.resolves(host, millis.toLong())) 0 else 1)

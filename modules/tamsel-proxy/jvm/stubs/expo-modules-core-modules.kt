@@ -7,6 +7,7 @@ import expo.modules.kotlin.Promise
 class ModuleDefinitionData
 
 abstract class Module {
+  val appContext: expo.modules.kotlin.AppContext = expo.modules.kotlin.AppContext()
   abstract fun definition(): ModuleDefinitionData
 }
 

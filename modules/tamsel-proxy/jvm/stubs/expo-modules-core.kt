@@ -9,3 +9,7 @@ interface Promise {
   fun resolve() = resolve(null)
   fun reject(code: String?, message: String?, cause: Throwable?)
 }
+
+class AppContext {
+  val reactContext: android.content.Context? = null
+}

@@ -8,6 +8,10 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.tamselproxy.bridge.ProxyBridge
 import expo.modules.tamselproxy.net.NameProbe
+import expo.modules.tamselproxy.update.UpdateVerdict
+import android.content.pm.PackageInfo
+import android.content.pm.PackageManager
+import android.os.Build
 import java.util.concurrent.Executor
 
 // The WebView's process-wide proxy override, and the proxy method channel that forwards calls to
@@ -31,6 +35,16 @@ class TamselProxyModule : Module() {
     // Connectivity: the probe host's name resolving counts, whatever its web server answers.
     AsyncFunction("resolvesHost") { host: String, timeoutMs: Int ->
       NameProbe.resolves(host, timeoutMs.toLong())
+    }
+
+    // The downloaded update, before the installer sees it: this app's package, this app's keys.
+    AsyncFunction("verifyUpdatePackage") { path: String ->
+      val context = appContext.reactContext ?: return@AsyncFunction mapOf("ok" to false, "reason" to "no Android context")
+      val manager = context.packageManager
+      val own = manager.getPackageInfo(context.packageName, signingFlags())
+      val archive = manager.getPackageArchiveInfo(path.removePrefix("file://"), signingFlags())
+      val refusal = UpdateVerdict.refusal(context.packageName, signersOf(own), archive?.packageName, archive?.let(::signersOf))
+      mapOf("ok" to (refusal == null), "reason" to refusal)
     }
 
     AsyncFunction("isProxyOverrideSupported") {
@@ -73,6 +87,16 @@ class TamselProxyModule : Module() {
         override fun error(code: String, message: String?) = promise.reject(code, message, null)
       })
     }
+  }
+
+  @Suppress("DEPRECATION")
+  private fun signingFlags(): Int =
+    if (Build.VERSION.SDK_INT >= 28) PackageManager.GET_SIGNING_CERTIFICATES else PackageManager.GET_SIGNATURES
+
+  @Suppress("DEPRECATION")
+  private fun signersOf(info: PackageInfo): Set<String> {
+    val signatures = if (Build.VERSION.SDK_INT >= 28) info.signingInfo?.apkContentsSigners else info.signatures
+    return signatures.orEmpty().map { UpdateVerdict.fingerprint(it.toByteArray()) }.toSet()
   }
 
   companion object {
