@@ -1,8 +1,12 @@
-import { charsetOf, decodeAscii, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8, TextDecodingError } from './text';
+import { charsetOf, decodeAscii, decodeBody, decodeLatin1, decodeUtf8, decodeUtf8Here, encodeUtf8, TextDecodingError } from './text';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
-describe('UTF-8', () => {
+// Both: the platform's decoder where the app finds one, and ours where it does not.
+describe.each([
+  ['as the app decodes', decodeUtf8],
+  ['with our own decoder', decodeUtf8Here],
+])('UTF-8 %s', (_name, decodeUtf8) => {
   it('agrees with the platform decoder on random byte strings, strict and lenient', () => {
     const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     const lenient = new TextDecoder('utf-8', { ignoreBOM: true });

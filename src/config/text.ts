@@ -27,6 +27,39 @@ function codePointsToString(points: number[]): string {
  * character positions count every decoded unit.
  */
 export function decodeUtf8(bytes: Uint8Array, mode: 'strict' | 'lenient'): string {
+  // The platform's decoder (Hermes under Expo, browsers, Node) where there is one: it follows the
+  // same WHATWG rules many times faster. Only the offset of a malformed sequence needs ours.
+  if (platformDecoders) {
+    try {
+      return (mode === 'strict' ? platformDecoders.strict : platformDecoders.lenient).decode(bytes);
+    } catch {
+      // malformed in strict mode: ours finds where, and throws
+    }
+  }
+  return decodeUtf8Here(bytes, mode);
+}
+
+const platformDecoders: { strict: TextDecoder; lenient: TextDecoder } | null = (() => {
+  try {
+    if (typeof TextDecoder === 'undefined') return null;
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const lenient = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+    // A decoder that does not honour fatal or ignoreBOM would decode differently: use ours then.
+    const bom = lenient.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]));
+    let fatalHonoured = false;
+    try {
+      strict.decode(new Uint8Array([0xc3]));
+    } catch {
+      fatalHonoured = true;
+    }
+    return bom === '\ufeffA' && fatalHonoured ? { strict, lenient } : null;
+  } catch {
+    return null;
+  }
+})();
+
+/** Our own decoder, for a platform without a faithful one, and for the offset of an error. */
+export function decodeUtf8Here(bytes: Uint8Array, mode: 'strict' | 'lenient'): string {
   const points: number[] = [];
   let codePoint = 0;
   let needed = 0;
