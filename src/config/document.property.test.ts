@@ -70,3 +70,26 @@ describe('the document readers on any input', () => {
     );
   });
 });
+
+describe('"proxy" judged on the literal as written, whatever its length, and on its last occurrence', () => {
+  const integerLiteral = fc.tuple(fc.boolean(), fc.stringMatching(/^[1-9]\d{0,5}$/)).map(([minus, digits]) => `${minus ? '-' : ''}${digits}`);
+  const realLiteral = fc.oneof(
+    fc.tuple(integerLiteral, fc.stringMatching(/^\d{1,600}$/)).map(([whole, fraction]) => `${whole}.${fraction}`),
+    fc.tuple(integerLiteral, fc.integer({ min: -400, max: 400 })).map(([whole, exponent]) => `${whole}e${exponent}`),
+    fc.tuple(integerLiteral, fc.nat(600)).map(([whole, zeros]) => `${whole}.${'0'.repeat(zeros + 1)}`),
+  );
+  const literal = fc.oneof(integerLiteral.map((text) => ({ text, real: false })), realLiteral.map((text) => ({ text, real: true })));
+
+  it('reads an integer literal and refuses a real one, the last of several deciding', () => {
+    fc.assert(
+      fc.property(fc.array(literal, { minLength: 1, maxLength: 4 }), (values) => {
+        const text = `{${values.map((value) => `"proxy": ${value.text}`).join(', ')}}`;
+        const last = values[values.length - 1] as { text: string; real: boolean };
+        const read = () => readProxyMode(parseDocument(text));
+        if (last.real) expect(read).toThrow(/real number/);
+        else expect(read()).toBe(Number(last.text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
