@@ -1,15 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
-import { requireOptionalNativeModule } from 'expo';
 
 import { ConnectivityHub } from './connectivityHub';
 import { nameReachability } from './nameReachability';
 import type { Clock } from './ports';
-
-interface NameProbeModule {
-  resolvesHost(host: string, timeoutMs: number): Promise<boolean>;
-}
-
-const native = requireOptionalNativeModule<NameProbeModule>('TamselProxy');
+import { tamselModule as native } from './tamselModule';
 
 /**
  * NetInfo for the connection state only (its own HTTP reachability probe is off), and the probe

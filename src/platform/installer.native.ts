@@ -1,16 +1,12 @@
-import { requireOptionalNativeModule } from 'expo';
 import { DownloadTask, File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { downloading, oneAtATime, verifiedHandOver } from './installerRun';
 import type { UpdateInstaller } from './ports';
+import { tamselModule as verifier } from './tamselModule';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
-interface UpdateCheckModule {
-  verifyUpdatePackage(path: string): Promise<{ ok: boolean; reason: string | null }>;
-}
-const verifier = requireOptionalNativeModule<UpdateCheckModule>('TamselProxy');
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 /**

@@ -1,16 +1,7 @@
-import { requireOptionalNativeModule } from 'expo';
-
 import type { MethodChannel, WebViewProxyOverride } from './ports';
+import { tamselModule as native } from './tamselModule';
 
-interface TamselProxyModule {
-  isProxyOverrideSupported(): Promise<boolean>;
-  setProxyOverride(proxyUrls: string[], bypassRules: string[], directs: string[], reverseBypass: boolean): Promise<void>;
-  clearProxyOverride(): Promise<void>;
-  invokeChannelMethod(channel: string, method: string, args: Record<string, unknown> | null): Promise<unknown>;
-}
-
-// Absent in a build without the local module: then there is no override and no bridge.
-const native = requireOptionalNativeModule<TamselProxyModule>('TamselProxy');
+// Without the local module there is no override and no bridge.
 
 export function createProxyOverride(): WebViewProxyOverride {
   return {
