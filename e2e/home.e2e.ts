@@ -37,6 +37,34 @@ describe('the home screen in the preview', () => {
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-status-page.png') });
   });
 
+  it('in proxy mode 1 shows the retry: the spinner page, then the offline page and the 4-second bar', async () => {
+    fixture.preview().setProxyMode(1);
+    fixture.preview().setSite('down');
+    const page = await fixture.context().newPage();
+    await page.goto(fixture.preview().url);
+    const frame = await siteFrame(page);
+    await frame.getByText('در حال بارگذاری صفحه...').waitFor();
+    expect(await frame.locator('.spinner').count()).toBe(1);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-proxy-mode-1-retrying.png') });
+    await page.getByText('خطا در بارگذاری صفحه. بعدا مجدد تلاش کنید').waitFor();
+    await frame.getByText('در حال حاضر امکان اتصال وجود ندارد').waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-proxy-mode-1.png') });
+    await page.getByText('خطا در بارگذاری صفحه. بعدا مجدد تلاش کنید').waitFor({ state: 'detached', timeout: 8000 });
+  });
+
+  it.each([
+    ['up', 'Tamsel — سایت نمایشی'],
+    ['down', 'در حال حاضر امکان اتصال وجود ندارد'],
+  ] as const)('in proxy mode 2 goes on after the failed start, the site %s', async (site, shown) => {
+    fixture.preview().setProxyMode(2);
+    fixture.preview().setSite(site);
+    const page = await fixture.context().newPage();
+    await page.goto(fixture.preview().url);
+    const frame = await siteFrame(page);
+    await frame.getByText(shown).waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, `home-proxy-mode-2-site-${site}.png`) });
+  });
+
   it('fits a captcha page reached from the site to the screen', async () => {
     const page = await fixture.context().newPage();
     await page.goto(fixture.preview().url);

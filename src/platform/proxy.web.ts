@@ -1,13 +1,18 @@
 import type { MethodChannel, WebViewProxyOverride } from './ports';
 
-// A browser has neither the WebView proxy override nor the native bridge: every start fails the
-// way the app handles a failed start.
+/** About what a phone's bridge spends before its server check fails (a connect and a handshake). */
+export const PREVIEW_START_FAILS_AFTER_MS = 1500;
+
+/**
+ * A stand-in for the phone's path: a browser has no WebView proxy override and no native bridge,
+ * so the override is taken and does nothing, and "startProxy" fails after the time a phone's
+ * bridge takes to find its server unreachable. The app then handles a failed start, in the order
+ * and at the pace it would on a phone.
+ */
 export function createProxyOverride(): WebViewProxyOverride {
   return {
-    isSupported: async () => false,
-    set: async () => {
-      throw new Error('the preview has no WebView proxy override');
-    },
+    isSupported: async () => true,
+    set: async () => undefined,
     clear: async () => undefined,
   };
 }
@@ -16,7 +21,9 @@ export function createMethodChannel(name: string): MethodChannel {
   return {
     name,
     invokeMethod: async (method) => {
-      throw new Error(`no native handler for ${method} on ${name} in the preview`);
+      if (method === 'stopProxy') return null;
+      await new Promise((resolve) => setTimeout(resolve, PREVIEW_START_FAILS_AFTER_MS));
+      throw new Error(`the preview has no proxy bridge: ${method} on ${name} fails as an unreachable server would`);
     },
   };
 }

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { sealDocumentText } from '../../src/config/envelope';
+import { encryptVless } from '../../src/home/vless';
 import { isLoopbackHost, type BuildSettings } from '../../src/settings/schema';
 import { controlPage } from './controlPage';
 
@@ -27,6 +28,8 @@ export const FAULTS = ['ok', 'refuse', 'hang', '404', 'block', 'bad-envelope', '
 export type Fault = (typeof FAULTS)[number];
 
 const LAUNCH_LIMIT = 8192;
+/** Nothing listens there: the demo link is well formed and leads nowhere. */
+const DEMO_VLESS_LINK = 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:9?path=%2Fws&security=tls&sni=vless.demo#demo';
 const PUSH_LIMIT = 64 * 1024;
 const RESOLVE_LIMIT_MS = 2000;
 const LAUNCH_HISTORY = 100;
@@ -40,6 +43,11 @@ export interface Preview {
   setVersionCode(code: string): void;
   /** The document's site addresses point at the demo site, or at a host that refuses. */
   setSite(state: 'up' | 'down'): void;
+  /**
+   * The document's proxy mode; above 0 it also carries one demo link (to a VLESS server that is
+   * not there: a browser has no proxy override, so every start fails as the app handles it).
+   */
+  setProxyMode(mode: 0 | 1 | 2): void;
   /** The connectivity stand-in's name lookups succeed (the default), or every one fails. */
   setNamesResolve(resolve: boolean): void;
   /** Sends a push to every open app; resolves with how many received it. */
@@ -221,6 +229,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     envelope = seal(documentText);
   }
 
+  function setProxyMode(mode: 0 | 1 | 2): void {
+    const links = mode === 0 ? '' : encryptVless(DEMO_VLESS_LINK, options.settings.linkKey);
+    documentText = documentText
+      .replace(/("proxy"\s*:\s*)[^,}\s]+/, `$1${mode}`)
+      .replace(/("proxy_connection"\s*:\s*)"[^"]*"/, `$1${JSON.stringify(links)}`);
+    envelope = seal(documentText);
+  }
+
   function setSite(state: 'up' | 'down'): void {
     const site = state === 'down' ? DEAD_SITE : JSON.parse(/"url5"\s*:\s*("[^"]*")/.exec(baseDocument)?.[1] ?? '""');
     documentText = documentText.replace(/("(?:url5|main_domain5)"\s*:\s*)"[^"]*"/g, `$1${JSON.stringify(site)}`);
@@ -241,11 +257,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const version = /^\/preview\/version\/([^/]+)$/.exec(pathname);
     const site = /^\/preview\/site\/(up|down)$/.exec(pathname);
     const names = /^\/preview\/names\/(resolve|fail)$/.exec(pathname);
+    const proxy = /^\/preview\/proxy\/([012])$/.exec(pathname);
     try {
       if (fault && (FAULTS as readonly string[]).includes(fault[2] as string)) await setFault(Number(fault[1]), fault[2] as Fault);
       else if (version) setVersionCode(decodeURIComponent(version[1] as string));
       else if (site) setSite(site[1] as 'up' | 'down');
       else if (names) namesResolve = names[1] === 'resolve';
+      else if (proxy) setProxyMode(Number(proxy[1]) as 0 | 1 | 2);
       else if (pathname === '/preview/reset') await reset();
       else {
         response.writeHead(404).end();
@@ -367,6 +385,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setVersionCode,
     setSite,
     setNamesResolve: (resolve: boolean) => void (namesResolve = resolve),
+    setProxyMode,
     push,
     launched: () => [...launched],
     reset,
