@@ -46,6 +46,8 @@ describe('the home screen chrome in the preview', () => {
       'tg://resolve?domain=tamsel_demo',
     ]);
     expect(frame.url()).toBe(`${fixture.preview().url}demo-site/`);
+    // And the app says where the address would have gone.
+    await page.locator('#preview-toast').getByText('tg://resolve?domain=tamsel_demo').waitFor();
   });
 
   it('copies the invitation where the browser has no share sheet', async () => {
@@ -60,6 +62,8 @@ describe('the home screen chrome in the preview', () => {
     expect(copied).toBe(
       'سلام. لینک دانلود اپلیکیشن Tamsel: \r\n http://127.0.0.1:19100/preview/update_app.apk\r\n Tamsel: معتبرترین سایت پیش بینی ورزشی و بازی\u200cهای آنلاین',
     );
+    await page.getByText('متن دعوت کپی شد', { exact: false }).waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-share-toast.png') });
   });
 
   it("warns when a page leads to Google's home page, and check-again closes the warning", async () => {
@@ -68,6 +72,12 @@ describe('the home screen chrome in the preview', () => {
     await page.getByText('امکان ورود به برنامه از طریق آیپی شما امکان پذیر نیست. لطفا فیلترشکن خود را خاموش کنید').waitFor();
     await page.waitForTimeout(500); // the fade-in
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-warning-dialog.png') });
+    // Whatever holds the focus while the dialog is open draws no outline around the screen.
+    const outline = await page.evaluate(() => {
+      const style = document.activeElement ? getComputedStyle(document.activeElement) : null;
+      return style && style.outlineStyle !== 'none' ? style.outlineWidth : '0px';
+    });
+    expect(outline).toBe('0px');
     await page.getByText('بررسی مجدد').click();
     await page.getByLabel('warning dialog').waitFor({ state: 'detached' });
     await frame.getByText('استقلال - پرسپولیس').waitFor();
@@ -103,6 +113,34 @@ describe('the home screen chrome in the preview', () => {
     await bar(page).waitFor({ state: 'detached', timeout: 3000 });
     await page.setViewportSize({ width: 400, height: 800 });
     await bar(page).waitFor({ timeout: 3000 });
+  });
+
+  it('fills the window on a phone turned sideways, and keeps the phone-wide column in a desktop window', async () => {
+    const { page } = await openHome();
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.waitForTimeout(1500);
+    const sideways = await page.locator('iframe[title="site"]').boundingBox();
+    expect(sideways?.width).toBe(915);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-landscape.png') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await bar(page).waitFor({ timeout: 3000 });
+    expect((await page.locator('iframe[title="site"]').boundingBox())?.width).toBe(480);
+  });
+
+  it('shows a push in the status bar, never over the app bar, with the app\'s name when it has no title', async () => {
+    const { page } = await openHome();
+    await page.waitForTimeout(300); // the push stream connects
+    fixture.preview().push(null, 'بدون عنوان');
+    const banner = page.locator('[data-notification-id="10"]');
+    await banner.waitFor();
+    expect(await banner.innerText()).toContain('Tamsel');
+    const shown = await banner.boundingBox();
+    for (const button of await bar(page).getByRole('button').all()) {
+      const box = await button.boundingBox();
+      expect(box && shown && (box.y >= shown.y + shown.height || box.y + box.height <= shown.y)).toBe(true);
+    }
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-push-banner.png') });
+    await banner.waitFor({ state: 'detached', timeout: 6000 });
   });
 
   it('shows the connection bar while offline; its tap reloads the page; it hides once online', async () => {

@@ -79,6 +79,12 @@ describe('the start screen in the preview', () => {
     const percentages = [...seen].map((text) => Number(text.slice(1)));
     expect(percentages.length).toBeGreaterThan(3);
     expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
+    // A phone's installer would take over now: the preview says so, and goes back on request.
+    const installer = page.locator('#preview-installer');
+    await installer.getByText('update_app.apk', { exact: false }).waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'installer-stand-in.png') });
+    await installer.getByText('بازگشت').click();
+    await installer.waitFor({ state: 'detached' });
   });
 
   it('goes on to the home screen with "بعدا آپدیت میکنم"', async () => {

@@ -51,8 +51,9 @@ function ExitQuestion({ state, dialog }: { state: MyHomePageState; dialog: HomeD
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 360, borderRadius: 8, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8, direction: 'rtl' },
+  // The scrim and the box take the focus but are no controls: no outline around the screen.
+  scrim: { flex: 1, outlineWidth: 0, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { outlineWidth: 0, width: '100%', maxWidth: 360, borderRadius: 8, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8, direction: 'rtl' },
   dark: { backgroundColor: '#263238' },
   white: { backgroundColor: '#ffffff' },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, writingDirection: 'rtl' },

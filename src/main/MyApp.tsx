@@ -2,7 +2,7 @@ import { type LinkingOptions, NavigationContainer } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import type { ComponentType } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DownloadUpdateScreen } from '../downloadupdate/DownloadUpdateScreen';
@@ -10,7 +10,8 @@ import { MyHomePage } from '../home/MyHomePage';
 import { MessageScreen } from '../messagelist/MessageScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { UpdateAppScreen } from '../updateapp/UpdateAppScreen';
-import { PREVIEW_MAX_WIDTH } from '../ui/display';
+import { STATUS_BAR_HEIGHT, STATUS_BAR_ID } from '../platform/previewChrome';
+import { previewColumnWidth } from '../ui/display';
 import { APP_FONTS } from '../ui/fonts';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { navigationTheme } from '../ui/theme';
@@ -48,10 +49,14 @@ export function MyApp() {
   const state = useStateObject(() => new MyAppState(services.setUpPushIntake));
   const app = state.build();
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const window = useWindowDimensions();
   if (!fontsLoaded && !fontError) return null;
+  const preview = Platform.OS === 'web';
   return (
     <SafeAreaProvider>
-      <View style={Platform.OS === 'web' ? styles.previewColumn : styles.fill}>
+      <View style={preview ? [styles.previewColumn, { maxWidth: previewColumnWidth(window.width, window.height) }] : styles.fill}>
+      {/* The phone's status bar, where the preview's notifications show. */}
+      {preview ? <View nativeID={STATUS_BAR_ID} style={styles.statusBar} /> : null}
       <NavigationContainer ref={navigationRef} linking={Platform.OS === 'web' ? PREVIEW_LINKING : undefined} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
         <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={START_ROUTE} component={SplashScreen} />
@@ -68,6 +73,8 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // A desktop browser window stands in for a phone held upright.
-  previewColumn: { flex: 1, width: '100%', maxWidth: PREVIEW_MAX_WIDTH, alignSelf: 'center' },
+  // A desktop browser window stands in for a phone held upright; a phone-sized window on its side
+  // for a phone turned sideways.
+  previewColumn: { flex: 1, width: '100%', alignSelf: 'center' },
+  statusBar: { height: STATUS_BAR_HEIGHT, backgroundColor: '#000000' },
 });

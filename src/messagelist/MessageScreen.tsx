@@ -91,8 +91,9 @@ const styles = StyleSheet.create({
   cardTitle: { flex: 1, fontFamily: 'Vazir-Bold', fontSize: 16, fontWeight: '700', textAlign: 'right', writingDirection: 'rtl' },
   cardText: { fontFamily: 'Vazir', fontSize: 14, textAlign: 'right', writingDirection: 'rtl', marginTop: 6 },
   empty: { color: '#ffffff', fontSize: 20, marginTop: 12, writingDirection: 'rtl' },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, width: '80%' },
+  // The scrim and the box take the focus but are no controls: no outline around the screen.
+  scrim: { flex: 1, outlineWidth: 0, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { outlineWidth: 0, backgroundColor: '#ffffff', borderRadius: 8, padding: 20, width: '80%' },
   dialogTitle: { fontSize: 18, textAlign: 'center', fontWeight: 'bold' },
   dialogText: { fontSize: 15, textAlign: 'right', writingDirection: 'rtl', marginTop: 12 },
   actions: { flexDirection: 'row-reverse', justifyContent: 'flex-start', gap: 24, marginTop: 20 },

@@ -1,12 +1,13 @@
 import { downloading, oneAtATime } from './installerRun';
 import type { UpdateInstaller } from './ports';
+import { showInstallerStandIn } from './previewChrome.web';
 
 /**
  * The preview downloads the package with progress and then reports it handed over; a browser
  * cannot install it.
  */
 export function createInstaller(): UpdateInstaller {
-  return oneAtATime(async ({ url }, emit) => {
+  return oneAtATime(async ({ url, fileName }, emit) => {
     let response: Response;
     try {
       response = await fetch(url, { cache: 'no-store' });
@@ -25,5 +26,6 @@ export function createInstaller(): UpdateInstaller {
       emit(downloading(received, total));
     }
     emit({ status: 'INSTALLING', value: null });
+    showInstallerStandIn(fileName);
   }, 'DOWNLOAD_ERROR');
 }

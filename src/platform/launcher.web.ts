@@ -1,4 +1,5 @@
 import type { UrlLauncher } from './ports';
+import { previewToast } from './previewChrome.web';
 import { schemeOf } from './scheme';
 
 /** The apps the preview plays: what a phone of the site's users has installed. */
@@ -14,6 +15,7 @@ export function createLauncher(): UrlLauncher {
     async openURL(url) {
       if (!HANDED_ON.has(schemeOf(url))) throw new Error(`no app takes ${url}`);
       await fetch('/preview/launched', { method: 'POST', body: url });
+      previewToast(`در گوشی باز می‌شد با برنامه دیگر: ${url}`);
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
     },
   };

@@ -1,13 +1,16 @@
 import type { LocalNotifications } from './ports';
+import { showHeadsUp } from './previewChrome.web';
 
 const BANNER_ID = 'tamsel-notification';
-const BANNER_MS = 6000;
+const BANNER_MS = 4000;
+/** What Android shows for a notification without a title: the app's name. */
+const APP_NAME = 'Tamsel';
 
 /** The browser's notifications where allowed, else a banner in the page; one per id either way. */
 export function createNotifications(): LocalNotifications {
   const open = new Map<number, Notification>();
-  let bannerTimer: ReturnType<typeof setTimeout> | undefined;
-  const removeBanner = () => document.getElementById(BANNER_ID)?.remove();
+  let hideBanner: () => void = () => undefined;
+  const removeBanner = () => hideBanner();
   return {
     initialize: async () => undefined,
     async show(content) {
@@ -17,21 +20,8 @@ export function createNotifications(): LocalNotifications {
         return;
       }
       removeBanner();
-      const banner = document.createElement('div');
-      banner.id = BANNER_ID;
-      banner.setAttribute('role', 'status');
-      banner.dataset.notificationId = String(content.id);
-      banner.style.cssText =
-        'position:fixed;top:8px;left:8px;right:8px;z-index:9999;background:#fff;color:#263238;border-radius:10px;' +
-        'box-shadow:0 4px 16px rgba(0,0,0,.3);padding:10px 14px;font-family:Vazir,Tahoma,sans-serif;direction:rtl';
-      const title = document.createElement('strong');
-      title.textContent = content.title ?? '';
-      const body = document.createElement('div');
-      body.textContent = content.body ?? '';
-      banner.append(title, body);
-      document.body.append(banner);
-      clearTimeout(bannerTimer);
-      bannerTimer = setTimeout(removeBanner, BANNER_MS);
+      hideBanner = showHeadsUp(BANNER_ID, content.title || APP_NAME, content.body ?? '', BANNER_MS);
+      document.getElementById(BANNER_ID)?.setAttribute('data-notification-id', String(content.id));
     },
     requestPermission: async () => typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
     async dismissAll() {

@@ -1,4 +1,5 @@
 import type { ShareSheet } from './ports';
+import { previewToast } from './previewChrome.web';
 
 /** The browser's share sheet where it has one, else the clipboard. */
 export function createShareSheet(): ShareSheet {
@@ -9,6 +10,7 @@ export function createShareSheet(): ShareSheet {
         return;
       }
       await navigator.clipboard.writeText(message);
+      previewToast('متن دعوت کپی شد: در گوشی، برگه اشتراک‌گذاری باز می‌شد');
     },
   };
 }

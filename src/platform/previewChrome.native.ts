@@ -1,0 +1,3 @@
+// A phone draws these itself: nothing to stand in for.
+export const STATUS_BAR_ID = 'preview-status-bar';
+export const STATUS_BAR_HEIGHT = 0;
