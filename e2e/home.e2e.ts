@@ -38,8 +38,13 @@ describe('the home screen in the preview', () => {
   });
 
   it('in proxy mode 1 shows the retry: the spinner page, then the offline page and the 4-second bar', async () => {
-    fixture.preview().setProxyMode(1);
-    fixture.preview().setSite('down');
+    // Set from the control page, as an operator would.
+    const controls = await fixture.context().newPage();
+    await controls.goto(`${fixture.preview().url}preview/`);
+    await controls.getByText('1 retry through the proxy').click();
+    await controls.getByText('proxy/1: done').waitFor();
+    await controls.getByText('a host that refuses').click();
+    await controls.getByText('site/down: done').waitFor();
     const page = await fixture.context().newPage();
     await page.goto(fixture.preview().url);
     const frame = await siteFrame(page);
