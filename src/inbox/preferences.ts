@@ -27,6 +27,7 @@ export class Preferences {
   /** Keys whose stored value is there but cannot be read: never mistaken for absent. */
   private unreadableKeys = new Set<string>();
   private pending: Promise<unknown> = Promise.resolve();
+  private writeFailure: unknown = null;
 
   private constructor(private readonly storage: PersistentStorage) {}
 
@@ -38,7 +39,7 @@ export class Preferences {
 
   /** Waits for this copy's own writes first, so that a reload never undoes them. */
   async reload(): Promise<void> {
-    await this.flushed();
+    await this.pending;
     const stored = await this.storage.readAll();
     const copy = new Map<string, Value>();
     const unreadable = new Set<string>();
@@ -51,9 +52,15 @@ export class Preferences {
     this.unreadableKeys = unreadable;
   }
 
-  /** Resolves once every write made so far has reached storage (failed writes included). */
-  flushed(): Promise<void> {
-    return this.pending.then(() => undefined);
+  /**
+   * Resolves once every write made so far has reached storage; rejects when one of them failed
+   * since the last flush, so that nothing is reported stored that storage does not hold.
+   */
+  async flushed(): Promise<void> {
+    await this.pending;
+    const failure = this.writeFailure;
+    this.writeFailure = null;
+    if (failure !== null) throw failure;
   }
 
   /** Stored, but not as a value of ours (a damaged or foreign text). */
@@ -92,6 +99,10 @@ export class Preferences {
     this.copy.set(key, value);
     this.unreadableKeys.delete(key);
     const raw = encode(value);
-    this.pending = this.pending.then(() => this.storage.write(key, raw)).catch(() => undefined);
+    this.pending = this.pending
+      .then(() => this.storage.write(key, raw))
+      .catch((error: unknown) => {
+        this.writeFailure ??= error;
+      });
   }
 }

@@ -69,6 +69,16 @@ describe('pushes as the phone delivers them', () => {
     expect(platform.push.foregroundListeners).toBe(0);
   });
 
+  it('does not report a push stored when its write failed', async () => {
+    const platform = fakePlatform();
+    platform.push.setBackgroundMessageHandler(new PushIntake(platform).firebaseMessagingBackgroundHandler);
+    platform.storage.writeFailures = 3; // the flag, the list and the time of this add
+    expect(await drive(platform.clock, platform.push.runHeadless(push('not written')))).toBe(false);
+    expect(titles(platform.storage)).toEqual([]);
+    expect(await drive(platform.clock, platform.push.runHeadless(push('written')))).toBe(true);
+    expect(titles(platform.storage)).toEqual(['written']);
+  });
+
   it('loads the store again after a failed load, in both contexts', async () => {
     setPrintHook(() => undefined);
     const platform = fakePlatform();
@@ -91,7 +101,7 @@ type Step =
   | { kind: 'foreground' }
   | { kind: 'background' }
   | { kind: 'remount' }
-  | { kind: 'storeFailure'; count: number }
+  | { kind: 'storeFailure'; count: number; writes: boolean }
   | { kind: 'time'; ms: number }
   | { kind: 'kill' };
 
@@ -99,7 +109,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.constant({ kind: 'foreground' as const }) },
   { weight: 4, arbitrary: fc.constant({ kind: 'background' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'remount' as const }) },
-  { weight: 1, arbitrary: fc.integer({ min: 1, max: 2 }).map((count) => ({ kind: 'storeFailure' as const, count })) },
+  { weight: 1, arbitrary: fc.tuple(fc.integer({ min: 1, max: 3 }), fc.boolean()).map(([count, writes]) => ({ kind: 'storeFailure' as const, count, writes })) },
   { weight: 4, arbitrary: fc.integer({ min: 0, max: 1500 }).map((ms) => ({ kind: 'time' as const, ms })) },
   { weight: 1, arbitrary: fc.constant({ kind: 'kill' as const }) },
 );
@@ -161,7 +171,8 @@ class Phone {
         this.root.attach();
         break;
       case 'storeFailure':
-        this.platform.storage.failures += s.count;
+        if (s.writes) this.platform.storage.writeFailures += s.count;
+        else this.platform.storage.failures += s.count;
         for (const [title, epoch] of this.owedForeground) if (epoch === this.epoch) this.owedForeground.delete(title);
         break;
       case 'time':

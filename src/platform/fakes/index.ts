@@ -313,6 +313,8 @@ export class FakeWebView implements WebViewController {
 export class FakeStorage implements PersistentStorage {
   readonly data: Map<string, string>;
   failures = 0;
+  /** Only writes fail, the next this many of them. */
+  writeFailures = 0;
   private dead = false;
   constructor(private readonly delays?: () => number, data?: Map<string, string>) {
     this.data = data ?? new Map();
@@ -337,6 +339,10 @@ export class FakeStorage implements PersistentStorage {
   }
   async write(key: string, value: string): Promise<void> {
     await this.wait();
+    if (this.writeFailures > 0) {
+      this.writeFailures--;
+      throw new Error('storage write failure');
+    }
     if (!this.dead) this.data.set(key, value);
   }
 }
