@@ -199,7 +199,13 @@ async function links(args: string[], settings: BuildSettings, io: ToolIo): Promi
 
 /** A VLESS link as given, or an obfuscated piece of "proxy_connection", to the app's start parameters. */
 function linkParams(text: string, settings: BuildSettings): ProxyStartParams {
-  const link = text.includes('://') ? text : decryptVless(text.trim(), settings.linkKey);
+  if (text.includes('://')) return proxyStartParams(text);
+  let link: string;
+  try {
+    link = decryptVless(text.trim(), settings.linkKey);
+  } catch (error) {
+    throw new Error(`"${text.slice(0, 40)}" is neither a link (no "://") nor a piece of "proxy_connection" made with this settings file's link key: ${(error as Error).message}`);
+  }
   return proxyStartParams(link);
 }
 

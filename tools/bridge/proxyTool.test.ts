@@ -90,6 +90,12 @@ describe('tamsel-config proxy', () => {
     expect(stillThere).toBe(false);
   });
 
+  it('says what it took a text for that is neither a link nor a piece of "proxy_connection"', async () => {
+    const result = await runCli(['proxy', 'check', 'notalink']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('is neither a link (no "://") nor a piece of "proxy_connection"');
+  });
+
   it('says clearly when there is no Java', async () => {
     const result = await runCli(['proxy', 'check', link()], { env: { PATH: '/nonexistent', JAVA_HOME: '' } });
     expect(result.code).toBe(1);
