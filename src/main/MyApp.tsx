@@ -57,7 +57,7 @@ export function MyApp() {
       <View style={preview ? [styles.previewColumn, { maxWidth: previewColumnWidth(window.width, window.height) }] : styles.fill}>
       {/* The phone's status bar, where the preview's notifications show. */}
       {preview ? <View nativeID={STATUS_BAR_ID} style={styles.statusBar} /> : null}
-      <NavigationContainer ref={navigationRef} linking={Platform.OS === 'web' ? PREVIEW_LINKING : undefined} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
+      <NavigationContainer ref={navigationRef} linking={preview ? PREVIEW_LINKING : undefined} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
         <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={START_ROUTE} component={SplashScreen} />
           {app.routes.map((name) => (

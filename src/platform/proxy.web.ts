@@ -1,7 +1,7 @@
 import type { MethodChannel, WebViewProxyOverride } from './ports';
 
 /** About what a phone's bridge spends before its server check fails (a connect and a handshake). */
-export const PREVIEW_START_FAILS_AFTER_MS = 1500;
+const PREVIEW_START_FAILS_AFTER_MS = 1500;
 
 /**
  * A stand-in for the phone's path: a browser has no WebView proxy override and no native bridge,

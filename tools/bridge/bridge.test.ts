@@ -15,7 +15,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from './jar';
 import { jvmFlags, startBridge, type BridgeDriver, type DriverOptions } from '../testing/bridgeDriver';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
-import { freeListenerPort, freePort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
+import { accepts, freeListenerPort, freePort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
 
 jest.setTimeout(60_000);
 
@@ -97,13 +97,6 @@ async function httpsThrough(proxyPort: number, authority: string, ca: string, pa
     request.end();
   });
 }
-
-const listening = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => { socket.destroy(); resolve(true); });
-    socket.once('error', () => resolve(false));
-  });
 
 function listen(server: net.Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
@@ -276,7 +269,7 @@ describe('a start that cannot prove the server', () => {
     expect(reply).toMatchObject({ ok: false, code });
     expect(reply.message).toMatch(message);
     expect(await bridge.status()).toMatchObject({ running: false });
-    expect(await listening(port)).toBe(false);
+    expect(await accepts(port)).toBe(false);
   });
 
   it('fails when the port is taken, saying so', async () => {
@@ -299,7 +292,7 @@ describe('a start that cannot prove the server', () => {
       expect(reply).toMatchObject({ ok: false, code: 'ERR_TIMEOUT' });
       expect(reply.millis).toBeGreaterThanOrEqual(9_500);
       expect(reply.millis).toBeLessThan(12_000);
-      expect(await listening(port)).toBe(false);
+      expect(await accepts(port)).toBe(false);
     } finally {
       silent.close();
     }
@@ -359,7 +352,7 @@ describe('stopping and restarting', () => {
       }).on('error', () => resolve('cut'));
     });
     expect(['cut', 'ended']).toContain(await transfer);
-    expect(await listening(lab.port)).toBe(false);
+    expect(await accepts(lab.port)).toBe(false);
     expect(await start()).toEqual({ ok: true, code: undefined, message: undefined });
     expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/again`)).status).toBe(200);
     expect(await lab.bridge.call('stopProxy')).toMatchObject({ ok: true });
@@ -376,7 +369,7 @@ describe('stopping and restarting', () => {
       const reply = await starting;
       expect(reply).toMatchObject({ ok: false, code: 'ERR_STOPPED' });
       expect(reply.millis).toBeLessThan(3_000);
-      expect(await listening(lab.port)).toBe(false);
+      expect(await accepts(lab.port)).toBe(false);
     } finally {
       silent.close();
     }
@@ -463,7 +456,7 @@ describe("the app's proxy operations on the real bridge", () => {
     stopProxy({ proxyOverride: override, proxyChannel: channel() });
     for (let i = 0; i < 100 && override.current !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(override.current).toBeNull();
-    expect(await listening(lab.port)).toBe(false);
+    expect(await accepts(lab.port)).toBe(false);
   });
 
   it('report a dead link as a failed start, with the override cleared again', async () => {
@@ -471,7 +464,7 @@ describe("the app's proxy operations on the real bridge", () => {
     expect(await started(link(lab.server.port, 'path=%2Fws', '00000000-1111-2222-3333-444444444444'), override)).toBe(false);
     expect(override.calls).toEqual(['isSupported', 'set', 'clear']);
     expect(override.current).toBeNull();
-    expect(await listening(lab.port)).toBe(false);
+    expect(await accepts(lab.port)).toBe(false);
   });
 });
 

@@ -67,5 +67,9 @@ export function bridgeJar(log: (line: string) => void = () => undefined): string
     throw new Error(`the proxy module's Kotlin does not compile:\n${result.stderr || result.stdout}`);
   }
   renameSync(partial, jar);
+  // Jars of sources that have changed since are of no further use.
+  for (const name of readdirSync(OUT_DIR)) {
+    if (/^bridge-[0-9a-f]{16}\.jar$/.test(name) && path.join(OUT_DIR, name) !== jar) rmSync(path.join(OUT_DIR, name), { force: true });
+  }
   return jar;
 }

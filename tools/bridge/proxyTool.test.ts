@@ -1,12 +1,12 @@
 // `tamsel-config proxy check|serve` as an operator runs it, against v2ray inside TLS.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import path from 'node:path';
 
 import { runCli } from '../testing/cli';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
-import { freeListenerPort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
+import { accepts, freeListenerPort, startV2ray, TEST_UUID, type V2rayServer } from '../testing/v2ray';
 import { bridgeJar } from './jar';
 
 jest.setTimeout(60_000);
@@ -82,12 +82,7 @@ describe('tamsel-config proxy', () => {
     expect(await exited).toBe(0);
     // The bridge's Java went with the tool.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const stillThere = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => { socket.destroy(); resolve(true); });
-      socket.once('error', () => resolve(false));
-    });
-    expect(stillThere).toBe(false);
+    expect(await accepts(port)).toBe(false);
   });
 
   it('says what it took a text for that is neither a link nor a piece of "proxy_connection"', async () => {

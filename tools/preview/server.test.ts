@@ -1,23 +1,15 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import development from '../../settings/development.json';
 import { parseSettings } from '../../src/settings/schema';
 import { runCli } from '../testing/cli';
+import { freePort } from '../testing/v2ray';
 import { DEMO_DOCUMENT, type Preview, startPreview } from './server';
 
 jest.setTimeout(30_000);
-
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 async function get(url: string): Promise<{ status: number; body: string; type: string | null }> {
   const response = await fetch(url);

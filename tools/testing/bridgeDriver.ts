@@ -1,12 +1,13 @@
 // The bridge core on the JVM, driven through its channel handler one JSON line at a time, as the
 // app's module calls it (numbers arrive as doubles, replies in any order).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from '../bridge/jar';
+import { REPO_ROOT } from '../settingsFile';
 
 export interface Reply {
   ok: boolean;
@@ -32,10 +33,19 @@ export interface DriverOptions {
 }
 
 /** The JVM flags that make the bridge resolve and trust only what a test gives it. */
+/** One file per set of names, kept beside the bridge jar and reused by every run. */
+function hostsFile(hosts: Record<string, string> | undefined): string {
+  const text = Object.entries({ localhost: '127.0.0.1', ...hosts }).map(([name, address]) => `${address} ${name}\n`).join('');
+  const file = path.join(REPO_ROOT, '.tamsel', 'bridge', `hosts-${createHash('sha256').update(text).digest('hex').slice(0, 12)}`);
+  if (!existsSync(file)) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
+  return file;
+}
+
 export function jvmFlags(options: Pick<DriverOptions, 'trustStore' | 'hosts'>): string[] {
-  const hostsFile = path.join(os.tmpdir(), `tamsel-hosts-${process.pid}-${Math.random().toString(36).slice(2)}`);
-  writeFileSync(hostsFile, Object.entries({ localhost: '127.0.0.1', ...options.hosts }).map(([name, address]) => `${address} ${name}\n`).join(''));
-  const flags = [`-Djdk.net.hosts.file=${hostsFile}`];
+  const flags = [`-Djdk.net.hosts.file=${hostsFile(options.hosts)}`];
   if (options.trustStore) {
     flags.push(`-Djavax.net.ssl.trustStore=${options.trustStore.file}`, `-Djavax.net.ssl.trustStorePassword=${options.trustStore.password}`, '-Djavax.net.ssl.trustStoreType=PKCS12');
   }
