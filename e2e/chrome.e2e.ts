@@ -33,12 +33,19 @@ const EXIT_QUESTION = 'آیا برای خروج از برنامه مطمئن ه�
 describe('the home screen chrome in the preview', () => {
   it('draws the app bar and hands Instagram, Telegram and the dialer to other apps', async () => {
     const { page, frame } = await openHome();
-    const labels = await bar(page).getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
-    expect(labels).toEqual(['home', 'inbox', 'instagram', 'telegram', 'share', 'refresh']);
+    const buttons = await bar(page).getByRole('button').evaluateAll((found) => found.map((button) => [button.getAttribute('data-testid'), button.getAttribute('aria-label')]));
+    expect(buttons).toEqual([
+      ['button-home', 'صفحه اصلی'],
+      ['button-inbox', 'پیام ها'],
+      ['button-instagram', 'اینستاگرام'],
+      ['button-telegram', 'تلگرام'],
+      ['button-share', 'اشتراک گذاری برنامه'],
+      ['button-refresh', 'بارگذاری دوباره صفحه'],
+    ]);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-app-bar.png') });
 
     for (const link of ['#instagram', '#telegram-start', '#tel']) await frame.locator(link).click();
-    await page.getByLabel('telegram').click();
+    await page.getByTestId('button-telegram').click();
     expect(await launchedSoon(4)).toEqual([
       'instagram://user?username=tamsel.demo/',
       'tg://resolve?domain=tamsel_bot&start=ref-123',
@@ -53,7 +60,7 @@ describe('the home screen chrome in the preview', () => {
   it('copies the invitation where the browser has no share sheet', async () => {
     await fixture.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: fixture.preview().url });
     const { page } = await openHome();
-    await page.getByLabel('share').click();
+    await page.getByTestId('button-share').click();
     let copied = '';
     for (let tries = 0; tries < 30 && !copied; tries++) {
       copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -79,7 +86,7 @@ describe('the home screen chrome in the preview', () => {
     });
     expect(outline).toBe('0px');
     await page.getByText('بررسی مجدد').click();
-    await page.getByLabel('warning dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('warning dialog').waitFor({ state: 'detached' });
     await frame.getByText('استقلال - پرسپولیس').waitFor();
   });
 

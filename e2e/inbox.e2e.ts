@@ -61,17 +61,17 @@ describe('pushes and the inbox in the preview', () => {
     const inbox = await fixture.context().newPage();
     await inbox.goto(`${fixture.preview().url}messageList`);
     await inbox.getByText('دومی').waitFor();
-    const titles = await inbox.getByLabel('message', { exact: true }).allInnerTexts();
+    const titles = await inbox.getByTestId('message').allInnerTexts();
     expect(titles.map((text) => text.split('\n')[0])).toEqual(['دومی', 'اولی']);
     expect((await stored(inbox)).unread).toEqual({ bool: false });
     await inbox.screenshot({ path: path.join(SCREENSHOTS, 'inbox.png') });
-    await inbox.getByLabel('delete message').first().click();
+    await inbox.getByTestId('delete message').first().click();
     await inbox.getByText('از حذف این پیام اطمینان دارید؟').waitFor();
     await inbox.waitForTimeout(400); // the dialog fades in
     await inbox.screenshot({ path: path.join(SCREENSHOTS, 'inbox-delete.png') });
     await inbox.getByText('حذف', { exact: true }).click();
     await inbox.getByText('دومی').waitFor({ state: 'detached' });
-    await inbox.getByLabel('delete message').first().click();
+    await inbox.getByTestId('delete message').first().click();
     await inbox.getByText('حذف', { exact: true }).click();
     await inbox.getByText('پیام جدیدی برای نمایش وجود ندارد').waitFor();
     await inbox.screenshot({ path: path.join(SCREENSHOTS, 'inbox-empty.png') });

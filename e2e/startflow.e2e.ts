@@ -24,7 +24,7 @@ describe('the start screen in the preview', () => {
     const faults = ['refuse', '404', 'block', 'bad-envelope', 'wrong-marker'] as const;
     for (const [index, fault] of faults.entries()) await fixture.preview().setFault(index + 1, fault);
     const page = await open();
-    await page.getByLabel('/home').waitFor();
+    await page.getByTestId('/home').waitFor();
     await page.waitForSelector('iframe[title="site"]');
   });
 
@@ -35,7 +35,7 @@ describe('the start screen in the preview', () => {
     await shot(page, 'unreachable-bar');
     await fixture.preview().setFault(4, 'ok');
     await page.getByText(UNREACHABLE).click();
-    await page.getByLabel('/home').waitFor();
+    await page.getByTestId('/home').waitFor();
   });
 
   it('shows the offline bar when the connection drops, and walks on when it is back', async () => {
@@ -48,7 +48,7 @@ describe('the start screen in the preview', () => {
     await shot(page, 'offline-bar');
     await fixture.preview().setFault(1, 'ok');
     await fixture.context().setOffline(false);
-    await page.getByLabel('/home').waitFor();
+    await page.getByTestId('/home').waitFor();
     expect(await page.getByText(OFFLINE).count()).toBe(0);
   });
 
@@ -56,10 +56,10 @@ describe('the start screen in the preview', () => {
     fixture.preview().setNamesResolve(false);
     const page = await open();
     await page.getByText(OFFLINE).waitFor();
-    expect(await page.getByLabel('/home').count()).toBe(0);
+    expect(await page.getByTestId('/home').count()).toBe(0);
     fixture.preview().setNamesResolve(true);
     // The stand-in checks again within five seconds, and the walk starts.
-    await page.getByLabel('/home').waitFor({ timeout: 15_000 });
+    await page.getByTestId('/home').waitFor({ timeout: 15_000 });
   });
 
   it('offers the update for version 6 and downloads it with the percentage shown', async () => {
@@ -70,7 +70,7 @@ describe('the start screen in the preview', () => {
     await page.getByText('بروزرسانی', { exact: true }).click();
     await page.getByText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید').waitFor();
     const seen = new Set<string>();
-    const progress = page.getByLabel('progress');
+    const progress = page.getByTestId('progress');
     while (!seen.has('%100')) {
       seen.add(await progress.innerText());
       if (seen.size === 3) await shot(page, 'download');
@@ -91,6 +91,6 @@ describe('the start screen in the preview', () => {
     fixture.preview().setVersionCode('10');
     const page = await open();
     await page.getByText('بعدا آپدیت میکنم').click();
-    await page.getByLabel('/home').waitFor();
+    await page.getByTestId('/home').waitFor();
   });
 });

@@ -64,7 +64,7 @@ describe('start-up in the preview', () => {
     expect(output).toEqual([]);
     await fixture.preview().reset();
     await unreachable.click();
-    await page.getByLabel('/home').waitFor();
+    await page.getByTestId('/home').waitFor();
     expect(output).toEqual([]);
     await page.close();
   });

@@ -24,7 +24,7 @@ export function DownloadUpdateScreen() {
       <AppText style={styles.title}>{DOWNLOAD_TITLE}</AppText>
       <AppText style={styles.message}>{DOWNLOAD_MESSAGE}</AppText>
       {unknownLength ? <IndeterminateBar /> : <DeterminateBar percent={Number(state.progressText) || 0} />}
-      <AppText style={styles.progress} accessibilityLabel="progress">
+      <AppText style={styles.progress} testID="progress">
         {unknownLength ? receivedText(state.receivedBytes ?? 0) : `%${state.progressText}`}
       </AppText>
       {state.verificationFailed ? (

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openHome, openInbox, openInstagram, openTelegram, reloadPage, shareApp, socialButtons } from './chrome';
 import type { MyHomePageState } from './MyHomePageState';
+import { BUTTON_LABELS, UNREAD_LABEL } from './texts';
 
 export const APP_BAR_BLUE = '#0D2B6B';
 const INSTAGRAM_GLYPH = String.fromCodePoint(0xf16d);
@@ -14,36 +15,36 @@ export function HomeAppBar({ state }: { state: MyHomePageState }) {
   const social = socialButtons(state);
   return (
     <View style={styles.bar} accessibilityRole="toolbar" testID="app-bar">
-      <BarButton label="home" onPress={() => openHome(state)}>
+      <BarButton name="home" onPress={() => openHome(state)}>
         <MaterialCommunityIcons name="home" size={24} color="#ffffff" />
       </BarButton>
-      <BarButton label="inbox" onPress={() => openInbox(state)}>
+      <BarButton name="inbox" label={state.hasUnreadMessage === true ? `${BUTTON_LABELS.inbox}، ${UNREAD_LABEL}` : undefined} onPress={() => openInbox(state)}>
         <MaterialCommunityIcons name="email" size={24} color="#ffffff" />
         {state.hasUnreadMessage === true ? <View style={styles.badge} testID="unread-badge" /> : null}
       </BarButton>
       {social.instagram ? (
-        <BarButton label="instagram" onPress={() => void openInstagram(state)}>
+        <BarButton name="instagram" onPress={() => void openInstagram(state)}>
           <Text style={styles.brand}>{INSTAGRAM_GLYPH}</Text>
         </BarButton>
       ) : null}
       {social.telegram ? (
-        <BarButton label="telegram" onPress={() => void openTelegram(state)}>
+        <BarButton name="telegram" onPress={() => void openTelegram(state)}>
           <Text style={styles.brand}>{TELEGRAM_GLYPH}</Text>
         </BarButton>
       ) : null}
-      <BarButton label="share" onPress={() => void shareApp(state)}>
+      <BarButton name="share" onPress={() => void shareApp(state)}>
         <MaterialCommunityIcons name="share-variant" size={24} color="#ffffff" />
       </BarButton>
-      <BarButton label="refresh" onPress={() => reloadPage(state)}>
+      <BarButton name="refresh" onPress={() => reloadPage(state)}>
         <MaterialCommunityIcons name="refresh" size={24} color="#ffffff" />
       </BarButton>
     </View>
   );
 }
 
-function BarButton({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+function BarButton({ name, label, onPress, children }: { name: keyof typeof BUTTON_LABELS; label?: string; onPress: () => void; children: ReactNode }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.button}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label ?? BUTTON_LABELS[name]} testID={`button-${name}`} style={styles.button}>
       {children}
     </Pressable>
   );

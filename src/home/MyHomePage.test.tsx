@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { AppHost } from '../main/AppHost';
 import { navigationRef } from '../main/navigation';
@@ -8,84 +8,218 @@ import { RootAppSlot } from '../main/rootApp';
 import { testServices } from '../main/testServices';
 import { addMessage } from '../inbox/inboxStore';
 import { fakePlatform } from '../platform/fakes';
+import { currentAndroidWebView } from '../platform/fakes/androidWebView';
 import { encryptVless } from './vless';
 
 async function openHome(params: unknown, platform = fakePlatform()) {
   const slot = new RootAppSlot();
   await render(<AppHost slot={slot} services={testServices(platform)} />);
   await act(async () => slot.start({ pushIntake: false }));
-  await screen.findByLabelText('start screen');
+  await screen.findByTestId('start screen');
   await act(async () => navigationRef.dispatch(StackActions.replace('/home', params as never)));
   return platform;
 }
 
-const webViewProps = () => screen.getByTestId('web-view').props.webViewProps;
+const web = () => currentAndroidWebView();
+
+/** Host views drawn white over the whole of their parent, as the library's loading overlay is. */
+function whiteOverlays(): unknown[] {
+  const found: unknown[] = [];
+  const walk = (node: unknown) => {
+    if (!node || typeof node !== 'object') return;
+    const element = node as { props?: { style?: unknown }; children?: unknown[] | null };
+    const style = StyleSheet.flatten(element.props?.style as never) as { backgroundColor?: string; position?: string } | undefined;
+    if (style?.position === 'absolute' && (style.backgroundColor === 'white' || style.backgroundColor === '#ffffff')) found.push(style);
+    for (const child of element.children ?? []) walk(child);
+  };
+  const tree = screen.toJSON();
+  for (const root of Array.isArray(tree) ? tree : [tree]) walk(root);
+  return found;
+}
+
+/** The site's first page comes in. */
+async function siteShown(url = 'https://site.example') {
+  await act(async () => web().finishLoad());
+  expect(web().url).toBe(url);
+}
 
 describe('home screen', () => {
-  it('creates the web view with the start address and the settings of the table', async () => {
-    await openHome({ jsonData: JSON.stringify({ proxy: 0, url5: 'http://site.example/' }) });
-    const props = webViewProps();
-    expect(props.source).toEqual({ uri: 'https://site.example/' });
+  it('creates the web view with the start address and every setting of the table, as the native side receives them', async () => {
+    await openHome({ jsonData: JSON.stringify({ proxy: 0, url5: 'http://site.example/', main_domain5: 'main.example:8443' }) });
+    const props = web().props;
+    expect(props.newSource).toEqual({ uri: 'https://site.example/' });
     expect(props).toMatchObject({
       userAgent: 'random',
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
       setSupportMultipleWindows: false,
       mediaPlaybackRequiresUserAction: false,
+      supportZoom: false,
       setBuiltInZoomControls: false,
       setDisplayZoomControls: false,
       textZoom: 100,
+      // the library's scalesPageToFit also sets overview mode; the patched prop takes it back
+      scalesPageToFit: true,
+      loadWithOverviewMode: false,
+      cacheEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
       domStorageEnabled: true,
+      databaseEnabled: true,
+      saveFormDataDisabled: false,
       thirdPartyCookiesEnabled: true,
       incognito: false,
       mixedContentMode: 'always',
       allowFileAccess: true,
+      allowContentAccess: true,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       geolocationEnabled: true,
       androidLayerType: 'hardware',
       forceDarkOn: false,
-      cacheMode: 'LOAD_DEFAULT',
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      overScrollMode: 'content',
+      permissionOrigins: ['https://site.example:443', 'https://main.example:8443'],
     });
   });
 
   it('creates a blank web view when there is no start address', async () => {
     await openHome({ jsonData: JSON.stringify({ proxy: 3, url5: 'site.example' }) });
-    expect(webViewProps().source).toBeUndefined();
+    expect(web().props.newSource).toBeUndefined();
+    expect(web().loaded).toEqual([]);
   });
 
   it('shows the waiting page without an argument; in mode 2 opens the main domain once the proxy started', async () => {
     await openHome(undefined);
-    expect(screen.getByLabelText('waiting page')).toBeTruthy();
+    expect(screen.getByTestId('waiting page')).toBeTruthy();
     const link = encryptVless('vless://id@edge.example', 'dev-link-key14');
     const platform = await openHome({ jsonData: JSON.stringify({ proxy: 2, main_domain5: 'main.example', proxy_connection: link }) });
     expect(await screen.findByTestId('web-view')).toBeTruthy();
-    expect(webViewProps().source).toEqual({ uri: 'https://main.example' });
+    expect(web().loaded).toEqual(['https://main.example']);
     expect(platform.proxyChannel.calls.map((call) => call.method)).toEqual(['startProxy']);
   });
 
   it('keeps one web view across redraws and draws the progress bar while a load runs', async () => {
     await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
-    const first = screen.getByTestId('web-view');
-    await act(async () => webViewProps().onLoadStart({ nativeEvent: { url: 'https://site.example' } }));
-    await act(async () => webViewProps().onLoadProgress({ nativeEvent: { progress: 0.3 } }));
-    expect(screen.getByLabelText('page progress')).toBeTruthy();
-    await act(async () => webViewProps().onLoadEnd({ nativeEvent: { url: 'https://site.example' } }));
-    expect(screen.queryByLabelText('page progress')).toBeNull();
-    expect(screen.getByTestId('web-view')).toBe(first);
-    expect(webViewProps().source).toEqual({ uri: 'https://site.example' });
+    const first = web();
+    await act(async () => web().commitLoad());
+    await act(async () => web().progress(0.3));
+    expect(screen.getByTestId('page progress')).toBeTruthy();
+    await act(async () => web().finishLoad());
+    expect(screen.queryByTestId('page progress')).toBeNull();
+    expect(web()).toBe(first);
   });
 
-  it('loads the status page into the web view when the site cannot be reached', async () => {
+  it('covers the web view\'s own error page from a main-frame failure until the status page is in', async () => {
     await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
-    await act(async () => webViewProps().onError({ nativeEvent: { url: 'https://site.example', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }));
-    expect(webViewProps().source.html).toContain('در حال حاضر امکان اتصال وجود ندارد');
-    expect(webViewProps().source.baseUrl).toBe('about:blank');
+    await act(async () => web().failLoad(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    expect(screen.getByTestId('web-view-error-cover')).toBeTruthy();
+    expect(web().props.newSource).toMatchObject({ baseUrl: 'about:blank' });
+    expect(web().props.newSource?.html).toContain('در حال حاضر امکان اتصال وجود ندارد');
+    expect(web().pending).toBe('about:blank');
+    await act(async () => web().finishLoad());
+    expect(screen.queryByTestId('web-view-error-cover')).toBeNull();
+  });
+
+  it('reloads with the page kept on screen and the progress bar over it, never a blank overlay', async () => {
+    await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    await act(async () => fireEvent.press(screen.getByTestId('button-refresh')));
+    expect(web().commands).toEqual([['reload']]);
+    // The library's own loading overlay is a white view over the whole page, with a spinner.
+    expect(screen.queryAllByTestId('web-view', { exact: false }).length).toBe(1);
+    expect(whiteOverlays()).toEqual([]);
+    await act(async () => web().commitLoad());
+    await act(async () => web().progress(0.4));
+    expect(screen.getByTestId('page progress')).toBeTruthy();
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    await act(async () => web().finishLoad());
+    expect(screen.queryByTestId('page progress')).toBeNull();
   });
 });
 
-const buttons = () => screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
-const webViewCalls = () => screen.getByTestId('web-view').props.webViewCalls as unknown[][];
+describe('navigations as Android asks about them', () => {
+  it('leaves the site on screen when a frame inside it navigates to a scheme no app claims', async () => {
+    const platform = await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    let allowed = true;
+    await act(async () => void (allowed = web().pageNavigates('intent-ad://offer/1', { isTopFrame: false })));
+    expect(allowed).toBe(false);
+    expect(platform.launcher.queried).toEqual(['intent-ad://offer/1']);
+    expect(web().url).toBe('https://site.example');
+    expect(web().loaded).toEqual(['https://site.example']); // nothing replaced the page
+  });
+
+  it('gives the page itself the web view\'s own answer for a scheme no app claims: loaded as the page', async () => {
+    const platform = await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    await act(async () => void web().pageNavigates('unclaimed://thing'));
+    expect(platform.launcher.queried).toEqual(['unclaimed://thing']);
+    expect(web().loaded).toEqual(['https://site.example', 'unclaimed://thing']);
+  });
+
+  it('hands a scheme an app claims to that app, from the page or a frame alike', async () => {
+    const platform = await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    await act(async () => void web().pageNavigates('tel:+98210000', { isTopFrame: false }));
+    await act(async () => void web().pageNavigates('tel:+98211111'));
+    expect(platform.launcher.opened).toEqual(['tel:+98210000', 'tel:+98211111']);
+    expect(web().url).toBe('https://site.example');
+  });
+});
+
+describe('page permissions', () => {
+  it('lets the web view grant camera and microphone to the site\'s origins only', async () => {
+    await openHome({ jsonData: JSON.stringify({ url5: 'site.example', main_domain5: 'main.example:8443' }) });
+    const media = ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'];
+    expect(web().pageAsksPermission('https://site.example/', media)).toEqual(media);
+    expect(web().pageAsksPermission('https://main.example:8443/', media)).toEqual(media);
+    expect(web().pageAsksPermission('http://site.example/', media)).toEqual([]);
+    expect(web().pageAsksPermission('https://site.example:8443/', media)).toEqual([]);
+    expect(web().pageAsksPermission('https://ads.example/', media)).toEqual([]);
+  });
+
+  it('asks Android for the location on the site\'s behalf only; other origins are refused without a dialog', async () => {
+    await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    expect(web().pageAsksLocation('https://site.example')).toEqual({ granted: true, dialogShown: true });
+    web().locationDialogAnswer = false;
+    expect(web().pageAsksLocation('https://site.example')).toEqual({ granted: false, dialogShown: true });
+    expect(web().pageAsksLocation('https://ads.example')).toEqual({ granted: false, dialogShown: false });
+    expect(web().pageAsksLocation('http://site.example')).toEqual({ granted: false, dialogShown: false });
+  });
+});
+
+describe('pull to refresh', () => {
+  // The preset's RefreshControl stand-in keeps the props of the latest one drawn.
+  const refresh = () => (RefreshControl as unknown as { latestRef: { props: { enabled: boolean; refreshing: boolean; onRefresh(): void } } }).latestRef;
+
+  it('is offered only while the page itself reports that it is at its top', async () => {
+    await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    expect(refresh().props.enabled).toBe(true);
+    await act(async () => web().pagePosts(JSON.stringify({ tamselAtTop: false })));
+    expect(refresh().props.enabled).toBe(false);
+    await act(async () => web().pagePosts(JSON.stringify({ tamselAtTop: true })));
+    expect(refresh().props.enabled).toBe(true);
+    await act(async () => web().pagePosts(JSON.stringify({ tamselAtTop: false })));
+    // A new page starts at its top.
+    await act(async () => void web().pageNavigates('https://site.example/next'));
+    await act(async () => web().finishLoad());
+    expect(refresh().props.enabled).toBe(true);
+  });
+
+  it('reloads on a pull and spins until the load ends', async () => {
+    await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    await act(async () => refresh().props.onRefresh());
+    expect(web().commands).toEqual([['reload']]);
+    expect(refresh().props.refreshing).toBe(true);
+    await act(async () => web().finishLoad());
+    expect(refresh().props.refreshing).toBe(false);
+  });
+});
+
+const buttons = () => screen.getAllByRole('button').map((button) => (button.props.testID as string).replace('button-', ''));
 
 describe('home screen chrome', () => {
   it('draws the six buttons in order, without the social ones that are configured empty', async () => {
@@ -99,7 +233,7 @@ describe('home screen chrome', () => {
 
   it('opens the deep link with "null" for an absent key', async () => {
     const platform = await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
-    await act(async () => fireEvent.press(screen.getByLabelText('instagram')));
+    await act(async () => fireEvent.press(screen.getByTestId('button-instagram')));
     expect(platform.launcher.opened).toEqual(['instagram://user?username=null']);
   });
 
@@ -109,8 +243,8 @@ describe('home screen chrome', () => {
     await addMessage(preferences, 't', 'b', { clock: platform.clock, random: platform.random, sameTitleTest: false });
     await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) }, platform);
     expect(await screen.findByTestId('unread-badge')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('inbox')));
-    expect(await screen.findByLabelText('/messageList')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('button-inbox')));
+    expect(await screen.findByTestId('/messageList')).toBeTruthy();
     // The inbox on top: the home screen leaves the key to the system's stack.
     expect(platform.backKey.press()).toBe(false);
     await act(async () => navigationRef.goBack());
@@ -124,14 +258,14 @@ describe('home screen chrome', () => {
     await act(async () => fireEvent.press(screen.getByText('خیر')));
     expect(screen.queryByText('آیا برای خروج از برنامه مطمئن هستید')).toBeNull();
     await act(async () => void platform.backKey.press());
-    await act(async () => fireEvent(screen.getByLabelText('exit question'), 'requestClose'));
-    expect(screen.queryByLabelText('exit question')).toBeNull();
+    await act(async () => fireEvent(screen.getByTestId('exit question'), 'requestClose'));
+    expect(screen.queryByTestId('exit question')).toBeNull();
     await act(async () => void platform.backKey.press());
     await act(async () => void platform.backKey.press());
-    expect(screen.queryByLabelText('exit question')).toBeNull();
+    expect(screen.queryByTestId('exit question')).toBeNull();
     await act(async () => void platform.backKey.press());
-    await act(async () => fireEvent.press(screen.getByLabelText('outside the dialog')));
-    expect(screen.queryByLabelText('exit question')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('outside the dialog')));
+    expect(screen.queryByTestId('exit question')).toBeNull();
     await act(async () => void platform.backKey.press());
     await act(async () => fireEvent.press(screen.getByText('بله')));
     expect(platform.process.exitCode).toBe(0);
@@ -139,20 +273,23 @@ describe('home screen chrome', () => {
 
   it('goes back in the page instead when it has history', async () => {
     const platform = await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
-    await act(async () => webViewProps().onNavigationStateChange({ url: 'https://site.example/page2.html', canGoBack: true }));
+    await siteShown();
+    await act(async () => void web().pageNavigates('https://site.example/page2.html'));
+    await act(async () => web().finishLoad());
     await act(async () => void platform.backKey.press());
-    expect(webViewCalls()).toEqual([['goBack']]);
-    expect(screen.queryByLabelText('exit question')).toBeNull();
+    expect(web().commands).toEqual([['goBack']]);
+    expect(screen.queryByTestId('exit question')).toBeNull();
   });
 
   it("shows the warning for Google's home page and closes it once the site answers", async () => {
     await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
     let allowed = true;
-    await act(async () => void (allowed = webViewProps().onShouldStartLoadWithRequest({ url: 'https://www.google.com/', isTopFrame: true })));
+    await act(async () => void (allowed = web().pageNavigates('https://www.google.com/')));
     expect(allowed).toBe(false);
     expect(screen.getByText('امکان ورود به برنامه از طریق آیپی شما امکان پذیر نیست. لطفا فیلترشکن خود را خاموش کنید')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('بررسی مجدد')));
-    expect(screen.queryByLabelText('warning dialog')).toBeNull();
+    expect(screen.queryByTestId('warning dialog')).toBeNull();
   });
 
   it('hides the app bar a second after the display turns, and brings it back', async () => {
@@ -175,7 +312,7 @@ describe('home screen chrome', () => {
     const platform = await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
     await act(async () => platform.connectivity.reading(false));
     await act(async () => fireEvent.press(screen.getByLabelText('از اتصال دستگاه به اینترنت مطمئن شوید!')));
-    expect(webViewCalls()).toEqual([['reload']]);
+    expect(web().commands).toEqual([['reload']]);
     expect(screen.getByTestId('icon-wifi-lock')).toBeTruthy();
     await act(async () => platform.connectivity.reading(true));
     expect(screen.queryByTestId('message-bar')).toBeNull();

@@ -11,6 +11,7 @@ import { useStateObject } from '../ui/useStateObject';
 import { HomeAppBar } from './HomeAppBar';
 import { HomeDialogs } from './HomeDialogs';
 import { MyHomePageState } from './MyHomePageState';
+import { PAGE_PROGRESS_LABEL } from './texts';
 
 export function MyHomePage() {
   const route = useRoute<RouteProp<RootStackParamList, '/home'>>();
@@ -36,18 +37,18 @@ export function MyHomePage() {
 
   if (!state.isReady) {
     return (
-      <View style={styles.waiting} accessibilityLabel="waiting page">
+      <View style={styles.waiting} testID="waiting page">
         <ActivityIndicator size="large" color="#2196F3" />
       </View>
     );
   }
   return (
-    <SafeAreaView style={styles.screen} accessibilityLabel="/home">
+    <SafeAreaView style={styles.screen} testID="/home">
       {state.showAppBar ? <HomeAppBar state={state} /> : null}
       <View style={styles.page}>
         <HomeWebView state={state} />
         {state.showsProgressBar ? (
-          <View style={styles.progressTrack} accessibilityLabel="page progress">
+          <View style={styles.progressTrack} testID="page progress" accessibilityRole="progressbar" accessibilityLabel={PAGE_PROGRESS_LABEL} accessibilityValue={{ min: 0, max: 100, now: Math.round(state.progress * 100) }}>
             <View style={[styles.progressFill, { width: `${state.progress * 100}%` }]} />
           </View>
         ) : null}
@@ -67,6 +68,7 @@ function HomeWebView({ state }: { state: MyHomePageState }) {
       settings={state.webViewSettings}
       events={state.webViewEvents}
       refresh={state.pullToRefreshController}
+      permissionOrigins={state.sitePermissionOrigins}
     />
   );
 }

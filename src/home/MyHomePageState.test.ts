@@ -193,14 +193,23 @@ describe('page events', () => {
     expect(state.pullToRefreshController!.refreshing).toBe(false);
   });
 
-  it('grants a permission request only to the site itself', () => {
+  it('grants a permission request only to the site\'s own origins: scheme, host and port', () => {
     const { state } = home({ url5: 'Site.example', main_domain5: 'main.example:8443/path' });
+    expect(state.sitePermissionOrigins).toEqual(['https://site.example:443', 'https://main.example:8443']);
     const resources = ['camera', 'microphone'];
-    expect(state.webViewEvents.onPermissionRequest('https://site.example', resources)).toEqual(resources);
-    expect(state.webViewEvents.onPermissionRequest('https://main.example:8443', resources)).toEqual(resources);
-    expect(state.webViewEvents.onPermissionRequest('https://evil.example', resources)).toEqual([]);
-    expect(state.webViewEvents.onPermissionRequest('https://site.example.evil.example', resources)).toEqual([]);
-    expect(state.webViewEvents.onPermissionRequest('null', resources)).toEqual([]);
+    const answers = (origins: string[]) => origins.map((origin) => state.webViewEvents.onPermissionRequest(origin, resources).length > 0);
+    expect(answers(['https://site.example', 'https://site.example:443/', 'https://main.example:8443'])).toEqual([true, true, true]);
+    expect(
+      answers([
+        'http://site.example', // same host, other scheme
+        'https://site.example:8443', // same host, other port
+        'https://main.example', // the main domain's host on the default port
+        'https://evil.example',
+        'https://site.example.evil.example',
+        'https://site.example@evil.example',
+        'null',
+      ]),
+    ).toEqual([false, false, false, false, false, false, false]);
   });
 });
 

@@ -78,6 +78,11 @@ export class MyHomePageState extends StateObject {
     onPermissionRequest: (origin, resources) => page.answerPermissionRequest(this, origin, resources),
   };
 
+  /** Origins whose pages may be granted camera, microphone and location. */
+  get sitePermissionOrigins(): string[] {
+    return page.siteOrigins(this);
+  }
+
   constructor(private readonly deps: HomeDependencies) {
     super();
   }

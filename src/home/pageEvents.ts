@@ -90,19 +90,33 @@ export async function refresh(state: MyHomePageState): Promise<void> {
   }
 }
 
-/** Hosts whose pages may use the camera, microphone and the like: the site's own. */
-export function siteHosts(state: MyHomePageState): Set<string> {
-  const hosts = new Set<string>();
-  for (const address of [state.baseUrl, state.mainDomainUrl]) {
-    if (!address) continue;
-    const host = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(address)?.[1];
-    if (host) hosts.add(host.toLowerCase());
+/**
+ * The origin of a web address as "scheme://host:port", the default port written out; null for
+ * anything that is no http(s) origin. The same host over another scheme or port is another origin.
+ */
+export function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '' || url.username !== '' || url.password !== '') return null;
+    const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
+    return `${url.protocol}//${url.hostname}:${port}`;
+  } catch {
+    return null;
   }
-  return hosts;
+}
+
+/** Origins whose pages may use the camera, microphone and location: the site's own. */
+export function siteOrigins(state: MyHomePageState): string[] {
+  const origins: string[] = [];
+  for (const address of [state.baseUrl, state.mainDomainUrl]) {
+    const origin = address ? originOf(address) : null;
+    if (origin !== null && !origins.includes(origin)) origins.push(origin);
+  }
+  return origins;
 }
 
 /** Grants what a page asks for only when it comes from the site itself. */
 export function answerPermissionRequest(state: MyHomePageState, origin: string, resources: string[]): string[] {
-  const host = /^[a-z][a-z0-9+.-]*:\/\/(\[[^\]]*\]|[^:/?#]*)/i.exec(origin)?.[1]?.toLowerCase();
-  return host !== undefined && siteHosts(state).has(host) ? [...resources] : [];
+  const asking = originOf(origin);
+  return asking !== null && siteOrigins(state).includes(asking) ? [...resources] : [];
 }

@@ -27,3 +27,16 @@ export function shareText(link: string): string {
     'های آنلاین'
   );
 }
+
+// What a screen reader says for the app bar's icons and the dialogs.
+export const BUTTON_LABELS = {
+  home: 'صفحه اصلی',
+  inbox: 'پیام ها',
+  instagram: 'اینستاگرام',
+  telegram: 'تلگرام',
+  share: 'اشتراک گذاری برنامه',
+  refresh: 'بارگذاری دوباره صفحه',
+} as const;
+export const UNREAD_LABEL = 'پیام خوانده نشده';
+export const CLOSE_DIALOG_LABEL = 'بستن';
+export const PAGE_PROGRESS_LABEL = 'پیشرفت بارگذاری صفحه';

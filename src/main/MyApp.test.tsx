@@ -27,14 +27,14 @@ describe('root app', () => {
 
   it('shows the start screen first and sets up push intake once', async () => {
     const { setUpPushIntake } = await startUp();
-    expect(await screen.findByLabelText('start screen')).toBeTruthy();
+    expect(await screen.findByTestId('start screen')).toBeTruthy();
     expect(screen.getByText('Tamsel v.5')).toBeTruthy();
     expect(setUpPushIntake).toHaveBeenCalledTimes(1);
   });
 
   it('shows the start screen without push intake when Firebase fails', async () => {
     const { setUpPushIntake } = await startUp(fakePlatform({ firebase: new FakeFirebase(new Error('down')) }));
-    expect(await screen.findByLabelText('start screen')).toBeTruthy();
+    expect(await screen.findByTestId('start screen')).toBeTruthy();
     expect(setUpPushIntake).not.toHaveBeenCalled();
   });
 
@@ -51,10 +51,10 @@ describe('root app', () => {
     ['/downloadUpdate', undefined, '%0'],
   ] as const)('opens %s by name', async (route, params, shown) => {
     await startUp();
-    await screen.findByLabelText('start screen');
+    await screen.findByTestId('start screen');
     const navigate = navigationRef.navigate as (name: string, params?: object) => void;
     await act(async () => navigate(route, params));
-    expect(await screen.findByLabelText(route)).toBeTruthy();
+    expect(await screen.findByTestId(route)).toBeTruthy();
     if (shown) expect(screen.getByText(shown)).toBeTruthy();
   });
 });

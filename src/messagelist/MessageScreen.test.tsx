@@ -18,7 +18,7 @@ async function openInbox(entries: unknown[]) {
   const slot = new RootAppSlot();
   await render(<AppHost slot={slot} services={testServices(platform)} />);
   await act(async () => slot.start({ pushIntake: false }));
-  await screen.findByLabelText('start screen');
+  await screen.findByTestId('start screen');
   await act(async () => navigationRef.navigate('/messageList'));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
   return platform;
@@ -30,7 +30,7 @@ describe('inbox screen', () => {
   it('shows the cards newest first under its title', async () => {
     await openInbox([live(1, 'تازه'), live(2, 'قدیمی')]);
     expect(screen.getByText('پیام ها')).toBeTruthy();
-    expect(screen.getAllByLabelText('message').map((card) => card.props.accessibilityLabel)).toHaveLength(2);
+    expect(screen.getAllByTestId('message').map((card) => card.props.accessibilityLabel)).toHaveLength(2);
     const titles = screen.getAllByText(/^(تازه|قدیمی)$/).map((node) => node.props.children);
     expect(titles).toEqual(['تازه', 'قدیمی']);
     expect(screen.getByText('متن تازه')).toBeTruthy();
@@ -38,12 +38,12 @@ describe('inbox screen', () => {
 
   it('deletes after the confirmation, and "خیر" changes nothing', async () => {
     const platform = await openInbox([live(1, 'تنها')]);
-    await fireEvent.press(screen.getByLabelText('delete message'));
+    await fireEvent.press(screen.getByTestId('delete message'));
     expect(screen.getByText(DELETE_TITLE)).toBeTruthy();
     expect(screen.getByText(DELETE_QUESTION)).toBeTruthy();
     await fireEvent.press(screen.getByText(DELETE_NO));
     expect(screen.getByText('تنها')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('delete message'));
+    await fireEvent.press(screen.getByTestId('delete message'));
     await fireEvent.press(screen.getByText(DELETE_YES));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(await screen.findByText(EMPTY_TEXT)).toBeTruthy();

@@ -2,24 +2,28 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../main/services';
 import { AppText } from '../ui/AppText';
+import { DialogAction, DialogActions } from '../ui/DialogActions';
 import { blueGrey } from '../ui/palette';
 import { useStateObject } from '../ui/useStateObject';
 import { type MessageCard, MessageScreenState } from './MessageScreenState';
-import { DELETE_NO, DELETE_QUESTION, DELETE_TITLE, DELETE_YES, EMPTY_TEXT, INBOX_TITLE } from './texts';
+import { BACK_LABEL, DELETE_MESSAGE_LABEL, DELETE_NO, DELETE_QUESTION, DELETE_TITLE, DELETE_YES, EMPTY_TEXT, INBOX_TITLE } from './texts';
 
 export function MessageScreen() {
   const { platform, pushIntake } = useServices();
   const navigation = useNavigation();
   const state = useStateObject(() => new MessageScreenState(() => pushIntake.mainPreferences(), platform.clock));
   const [confirming, setConfirming] = useState<MessageCard | null>(null);
+  const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.screen} accessibilityLabel="/messageList">
-      <View style={styles.appBar}>
-        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="back" style={styles.back}>
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="/messageList">
+      {/* The bar's colour runs under the status bar; its buttons sit below it. */}
+      <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
+        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel={BACK_LABEL} testID="back" style={styles.back}>
           <MaterialCommunityIcons name="arrow-left" size={24} color="#ffffff" />
         </Pressable>
         <AppText style={styles.title}>{INBOX_TITLE}</AppText>
@@ -34,10 +38,10 @@ export function MessageScreen() {
           {state.messageCards.length > 0 ? (
             <ScrollView>
               {state.messageCards.map((card, index) => (
-                <View key={`${String(card.id)}-${index}`} style={styles.card} accessibilityLabel="message">
+                <View key={`${String(card.id)}-${index}`} style={styles.card} testID="message">
                   <View style={styles.cardHead}>
                     <AppText style={styles.cardTitle}>{card.title}</AppText>
-                    <Pressable onPress={() => setConfirming(card)} accessibilityRole="button" accessibilityLabel="delete message">
+                    <Pressable onPress={() => setConfirming(card)} accessibilityRole="button" accessibilityLabel={`${DELETE_MESSAGE_LABEL}: ${card.title}`} testID="delete message" style={styles.delete}>
                       <MaterialCommunityIcons name="trash-can-outline" size={24} color="#F44336" />
                     </Pressable>
                   </View>
@@ -53,25 +57,22 @@ export function MessageScreen() {
           )}
         </View>
       )}
-      <Modal transparent visible={confirming !== null} onRequestClose={() => setConfirming(null)} animationType="fade">
-        <Pressable style={styles.scrim} onPress={() => setConfirming(null)}>
-          <Pressable style={styles.dialog} accessibilityRole="alert">
+      <Modal transparent visible={confirming !== null} onRequestClose={() => setConfirming(null)} animationType="fade" navigationBarTranslucent statusBarTranslucent>
+        <Pressable style={[styles.scrim, { paddingTop: insets.top, paddingBottom: insets.bottom }]} onPress={() => setConfirming(null)}>
+          <Pressable style={styles.dialog} accessibilityRole="alert" testID="delete question">
             <AppText style={styles.dialogTitle}>{DELETE_TITLE}</AppText>
             <AppText style={styles.dialogText}>{DELETE_QUESTION}</AppText>
-            <View style={styles.actions}>
-              <Pressable onPress={() => setConfirming(null)} accessibilityRole="button">
-                <AppText style={styles.no}>{DELETE_NO}</AppText>
-              </Pressable>
-              <Pressable
+            <DialogActions>
+              <DialogAction text={DELETE_NO} color="#4CAF50" bold={false} onPress={() => setConfirming(null)} />
+              <DialogAction
+                text={DELETE_YES}
+                color="#F44336"
                 onPress={() => {
                   if (confirming) void state.removeFromJsonMsg(confirming.id);
                   setConfirming(null);
                 }}
-                accessibilityRole="button"
-              >
-                <AppText style={styles.yes}>{DELETE_YES}</AppText>
-              </Pressable>
-            </View>
+              />
+            </DialogActions>
           </Pressable>
         </Pressable>
       </Modal>
@@ -79,10 +80,14 @@ export function MessageScreen() {
   );
 }
 
+const APP_BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#263238' },
-  appBar: { height: 56, backgroundColor: blueGrey[500], flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  back: { width: 48, alignItems: 'center' },
+  appBar: { backgroundColor: blueGrey[500], flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // The icon stays small; the target around it is a full one.
+  delete: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginVertical: -10, marginLeft: -10 },
   title: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { flex: 1, backgroundColor: '#263238' },
@@ -96,7 +101,4 @@ const styles = StyleSheet.create({
   dialog: { outlineWidth: 0, backgroundColor: '#ffffff', borderRadius: 8, padding: 20, width: '80%' },
   dialogTitle: { fontSize: 18, textAlign: 'center', fontWeight: 'bold' },
   dialogText: { fontSize: 15, textAlign: 'right', writingDirection: 'rtl', marginTop: 12 },
-  actions: { flexDirection: 'row-reverse', justifyContent: 'flex-start', gap: 24, marginTop: 20 },
-  no: { color: '#4CAF50', fontSize: 16 },
-  yes: { color: '#F44336', fontSize: 16, fontWeight: 'bold' },
 });

@@ -3,16 +3,17 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import type { WebViewController } from './ports';
-import { CONSOLE_BRIDGE, type PlatformWebViewProps } from './webviewTypes';
+import { CONSOLE_BRIDGE, PAGE_SCROLL_WATCH, STATUS_PAGE_BACKGROUND, type PlatformWebViewProps, readPageMessage } from './webviewTypes';
 
 type Source = { uri: string } | { html: string; baseUrl: string } | undefined;
 
 /**
- * react-native-webview as the home screen's web view. Loads go through `source` (the library has
- * no load method); the refresh gesture is a RefreshControl that is enabled only while the page is
- * scrolled to its top, since the library has none of its own on Android.
+ * react-native-webview (patched at install, see patches/) as the home screen's web view. Loads go
+ * through `source` (the library has no load method). The refresh gesture is a RefreshControl,
+ * since the library has none on Android, enabled only while the page itself reports that it is
+ * at its top.
  */
-export function PlatformWebView({ initialUrl, settings, events, refresh, style }: PlatformWebViewProps) {
+export function PlatformWebView({ initialUrl, settings, events, refresh, permissionOrigins, style }: PlatformWebViewProps) {
   const ref = useRef<WebView>(null);
   const [source, setSource] = useState<Source>(() => (initialUrl ? { uri: initialUrl } : undefined));
   const [atTop, setAtTop] = useState(true);
@@ -60,6 +61,11 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
     navigation.current = { url: state.url, canGoBack: state.canGoBack };
   };
 
+  const onLoadStart = (url: string | null) => {
+    setAtTop(true); // a new document starts at its top
+    events.onLoadStart(url);
+  };
+
   const view = (
     <WebView
       ref={ref}
@@ -67,10 +73,12 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
       style={styles.fill}
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request) =>
+        // The patched library says which frame asks; unpatched it would always say the page.
         events.shouldOverrideUrlLoading({ url: request.url, isForMainFrame: request.isTopFrame ?? true }) === 'allow'
       }
-      onLoadStart={(event) => events.onLoadStart(event.nativeEvent.url ?? null)}
-      onLoadEnd={(event) => events.onLoadStop(event.nativeEvent.url ?? null)}
+      onLoadStart={(event) => onLoadStart(event.nativeEvent.url ?? null)}
+      // onLoad, not onLoadEnd: the library calls onLoadEnd once more after a failure's error.
+      onLoad={(event) => events.onLoadStop(event.nativeEvent.url ?? null)}
       onLoadProgress={(event) => events.onProgress(Math.round(event.nativeEvent.progress * 100))}
       onError={(event) => resourceError(true, event.nativeEvent)}
       onLoadSubResourceError={(event) => resourceError(false, event.nativeEvent)}
@@ -81,17 +89,16 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
         )
       }
       onMessage={(event) => {
-        try {
-          const data = JSON.parse(event.nativeEvent.data) as { tamselConsole?: string };
-          if (typeof data.tamselConsole === 'string') events.onConsoleMessage(data.tamselConsole);
-        } catch {
-          // not ours
-        }
+        const message = readPageMessage(event.nativeEvent.data);
+        if (message?.kind === 'console') events.onConsoleMessage(message.text);
+        else if (message?.kind === 'scroll') setAtTop(message.atTop);
       }}
       onNavigationStateChange={onNavigationStateChange}
-      onScroll={(event) => setAtTop(event.nativeEvent.contentOffset.y <= 0)}
-      renderError={() => <View />}
-      injectedJavaScriptBeforeContentLoaded={CONSOLE_BRIDGE}
+      // A reload keeps the page on screen; the home screen draws its own progress bar.
+      renderLoading={noOverlay}
+      // The WebView's own error page never shows: the status page's dark until the next page is in.
+      renderError={errorCover}
+      injectedJavaScriptBeforeContentLoaded={`${CONSOLE_BRIDGE}\n${PAGE_SCROLL_WATCH}`}
       javaScriptEnabled={settings.javaScriptEnabled}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
       setSupportMultipleWindows={settings.supportMultipleWindows}
@@ -100,7 +107,11 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
       setBuiltInZoomControls={settings.builtInZoomControls}
       setDisplayZoomControls={settings.displayZoomControls}
       textZoom={settings.textZoom}
+      // The library's scalesPageToFit sets the wide viewport and overview mode together; the
+      // patched overview prop is applied after it.
       scalesPageToFit={settings.useWideViewPort}
+      loadWithOverviewMode={settings.loadWithOverviewMode}
+      supportZoom={settings.supportZoom}
       cacheEnabled={settings.cacheEnabled}
       cacheMode="LOAD_DEFAULT"
       domStorageEnabled={settings.domStorageEnabled}
@@ -109,6 +120,9 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
       incognito={settings.incognito}
       mixedContentMode={settings.mixedContentMode}
       allowFileAccess={settings.allowFileAccess}
+      allowContentAccess={settings.allowContentAccess}
+      databaseEnabled={settings.databaseEnabled}
+      permissionOrigins={permissionOrigins as string[]}
       allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
       allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
       geolocationEnabled={settings.geolocationEnabled}
@@ -127,7 +141,7 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
       style={[styles.fill, style]}
       contentContainerStyle={styles.fill}
       refreshControl={
-        <RefreshControl refreshing={refreshing} enabled={refresh.enabled && atTop} colors={[refresh.color]} onRefresh={() => refresh.pulled()} />
+        <RefreshControl testID="pull-to-refresh" refreshing={refreshing} enabled={refresh.enabled && atTop} colors={[refresh.color]} onRefresh={() => refresh.pulled()} />
       }
     >
       {view}
@@ -135,7 +149,12 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, style }
   );
 }
 
+const noOverlay = () => <></>;
+const errorCover = () => <View style={styles.errorCover} testID="web-view-error-cover" />;
 const noSubscribe = () => () => undefined;
 const notRefreshing = () => false;
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  errorCover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: STATUS_PAGE_BACKGROUND },
+});

@@ -21,7 +21,7 @@ async function showApp(documentText?: string) {
   const slot = new RootAppSlot();
   await render(<AppHost slot={slot} services={services} />);
   await act(async () => slot.start({ pushIntake: false }));
-  await screen.findByLabelText('start screen');
+  await screen.findByTestId('start screen');
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50))); // the first frame
   return { platform, http, services };
 }
@@ -35,7 +35,7 @@ describe('start screen', () => {
     expect(screen.getByText('در حال بارگذاری... لطفا کمی صبر کنید')).toBeTruthy();
     expect(screen.getByText('Tamsel')).toBeTruthy();
     expect(screen.getByText(SLOGAN)).toBeTruthy();
-    expect(screen.getByLabelText('loading')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeTruthy();
   });
 
   it('shows the offline bar with its icon; a tap while offline shows it again', async () => {
@@ -50,7 +50,7 @@ describe('start screen', () => {
   it('walks to the third mirror and opens the home screen with the document', async () => {
     const { platform, http } = await showApp('{"licence":"TamselDev5","version_code":"5"}');
     await act(async () => platform.connectivity.reading(true));
-    expect(await screen.findByLabelText('/home')).toBeTruthy();
+    expect(await screen.findByTestId('/home')).toBeTruthy();
     expect(http.requests).toEqual(developmentSettings.mirrorUrls.slice(0, 3));
   });
 
@@ -61,7 +61,7 @@ describe('start screen', () => {
     expect(screen.getByText(UNREACHABLE_TEXT)).toBeTruthy();
     http.answer(developmentSettings.mirrorUrls[0] as string, FakeHttp.text(sealDocumentText('{"licence":"TamselDev5","version_code":"6"}', developmentSettings, filler)));
     await fireEvent.press(screen.getByLabelText(UNREACHABLE_TEXT));
-    expect(await screen.findByLabelText('/updateApp')).toBeTruthy();
+    expect(await screen.findByTestId('/updateApp')).toBeTruthy();
     expect(screen.queryByText(UNREACHABLE_TEXT)).toBeNull();
   });
 });
@@ -75,7 +75,7 @@ describe('update screens', () => {
     expect(screen.getByText('بروزرسانی موجود است')).toBeTruthy();
     expect(screen.getByText('نسخه جدید اپلیکیشن Tamsel منتشر شده')).toBeTruthy();
     await fireEvent.press(screen.getByText('بعدا آپدیت میکنم'));
-    expect(await screen.findByLabelText('/home')).toBeTruthy();
+    expect(await screen.findByTestId('/home')).toBeTruthy();
   });
 
   it('"بروزرسانی" downloads at once and shows the percentage; leaving cancels', async () => {

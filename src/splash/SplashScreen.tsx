@@ -19,14 +19,14 @@ export function SplashScreen() {
       }),
   );
   return (
-    <View style={styles.screen} accessibilityLabel="start screen">
+    <View style={styles.screen} testID="start screen">
       <View style={styles.logo}>
         <Image source={require('../../assets/images/main.png')} style={styles.logoImage} accessibilityLabel="Tamsel" />
         <AppText style={styles.version}>Tamsel v.{state.appVersion}</AppText>
       </View>
       <View style={styles.middle}>
         <AppText style={styles.loading}>{LOADING_TEXT}</AppText>
-        <Image source={require('../../assets/images/loading.gif')} style={styles.spinner} accessibilityLabel="loading" />
+        <Image source={require('../../assets/images/loading.gif')} style={styles.spinner} testID="loading" accessibilityLabel={LOADING_TEXT} />
       </View>
       <View style={styles.bottom}>
         <AppText style={styles.name}>{PRODUCT_NAME}</AppText>

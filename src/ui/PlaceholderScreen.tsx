@@ -6,7 +6,7 @@ import { blueGrey } from './palette';
 /** Stands in for a screen that is not built yet. */
 export function PlaceholderScreen({ title, detail }: { title: string; detail?: string }) {
   return (
-    <View style={styles.screen} accessibilityLabel={title}>
+    <View style={styles.screen} testID={title}>
       <AppText style={styles.title}>{title}</AppText>
       {detail ? <AppText style={styles.detail}>{detail}</AppText> : null}
     </View>

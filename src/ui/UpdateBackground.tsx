@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 /** The update screens' full-screen background with their content at the bottom centre. */
 export function UpdateBackground({ children, label }: { children: ReactNode; label: string }) {
   return (
-    <View style={styles.screen} accessibilityLabel={label}>
+    <View style={styles.screen} testID={label}>
       <Image source={require('../../assets/images/sbbg2.png')} resizeMode="cover" style={styles.background} />
       <View style={styles.content}>{children}</View>
     </View>

@@ -18,10 +18,10 @@ async function openRoute(route: '/updateApp' | '/downloadUpdate') {
     main(platform, settings, slot);
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
-  await screen.findByLabelText('start screen');
+  await screen.findByTestId('start screen');
   const navigate = navigationRef.navigate as (name: string, params?: object) => void;
   await act(async () => navigate(route, { jsonData: DOCUMENT }));
-  await screen.findByLabelText(route);
+  await screen.findByTestId(route);
   return platform;
 }
 
@@ -33,18 +33,18 @@ describe('the update flow', () => {
     // taps that land before the next screen is drawn.
     await fireEvent.press(button);
     await fireEvent.press(button);
-    await screen.findByLabelText('/downloadUpdate');
+    await screen.findByTestId('/downloadUpdate');
     expect(platform.installer.requests).toEqual([{ url: 'https://d.example/update.apk', fileName: 'update_app.apk' }]);
   });
 
   it('shows the bytes and a running bar while the length is unknown, the percentage and a filled bar once known', async () => {
     const platform = await openRoute('/downloadUpdate');
     await act(async () => platform.installer.emit({ status: 'DOWNLOADING', value: null, bytes: 2.5 * 1024 * 1024 }));
-    expect(screen.getByLabelText('progress')).toHaveTextContent('2.5 مگابایت دریافت شد');
+    expect(screen.getByTestId('progress')).toHaveTextContent('2.5 مگابایت دریافت شد');
     expect(screen.getByTestId('progress-bar-indeterminate')).toBeTruthy();
     expect(screen.queryByText('%0')).toBeNull();
     await act(async () => platform.installer.emit({ status: 'DOWNLOADING', value: '40', bytes: 4 * 1024 * 1024 }));
-    expect(screen.getByLabelText('progress')).toHaveTextContent('%40');
+    expect(screen.getByTestId('progress')).toHaveTextContent('%40');
     expect(screen.getByTestId('progress-bar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 40 });
     expect(screen.queryByTestId('progress-bar-indeterminate')).toBeNull();
   });

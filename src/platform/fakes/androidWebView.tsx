@@ -1,0 +1,243 @@
+/**
+ * The native side of react-native-webview (patched) as it behaves on Android, for view tests. The
+ * library's own JavaScript runs on top of it unchanged: its loading and error overlays, its event
+ * order, its navigation lock. What this side emits, and when, is read from the library's Java:
+ * - a load started by the app (source or command) asks no navigation decision;
+ * - "load start" comes from doUpdateVisitedHistory, when the page commits, not when it is asked for;
+ * - a failed main-frame load emits "load finish" first, then "load error", and no later finish;
+ * - a navigation the page starts asks the decision through the messaging module and waits for the
+ *   lock's answer (no answer in time means allow); frames inside the page ask too, with their flag;
+ * - page permissions and location are answered by the web view itself, by origin when the app
+ *   passes `permissionOrigins`.
+ */
+import { forwardRef, useEffect, useImperativeHandle, useRef, type ForwardedRef } from 'react';
+import { View } from 'react-native';
+
+type Props = Record<string, unknown> & {
+  newSource?: { uri?: string; html?: string; baseUrl?: string };
+  permissionOrigins?: readonly string[];
+  messagingModuleName?: string;
+};
+type Handler = ((event: { nativeEvent: Record<string, unknown>; persist(): void; preventDefault(): void; isDefaultPrevented(): boolean }) => void) | undefined;
+
+interface MessagingModule {
+  onShouldStartLoadWithRequest(event: { nativeEvent: Record<string, unknown>; messagingModuleName?: string }): void;
+  onMessage(event: { nativeEvent: Record<string, unknown>; messagingModuleName?: string }): void;
+}
+
+/** The navigation lock of the native module: the JS side answers it with the decision. */
+const locks = new Map<number, boolean | undefined>();
+let nextLock = 1;
+
+export const nativeModule = {
+  isFileUploadSupported: async () => true,
+  shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number) {
+    if (locks.has(lockIdentifier)) locks.set(lockIdentifier, shouldStart);
+  },
+};
+
+/** Every web view on screen, the newest last. */
+export const androidWebViews: AndroidWebView[] = [];
+
+/** One platform web view: its committed page, its history, what it was asked to do. */
+export class AndroidWebView {
+  props: Props = {};
+  url: string | null = null;
+  readonly history: string[] = [];
+  /** Commands from the JS side, in order: ["reload"], ["injectJavaScript", script], ... */
+  readonly commands: unknown[][] = [];
+  /** Addresses loaded by the web view itself, in order. */
+  readonly loaded: string[] = [];
+  /** The address of the load under way, if any. */
+  pending: string | null = null;
+  private committed = false;
+  /** What Android's runtime permission dialog answers for location. */
+  locationDialogAnswer = true;
+
+  private emit(name: string, url: string | null, extra: Record<string, unknown> = {}): void {
+    const handler = this.props[name] as Handler;
+    let prevented = false;
+    // React Native delivers native events as synthetic events.
+    handler?.({
+      nativeEvent: { url, loading: name !== 'onLoadingFinish', title: '', canGoBack: this.history.length > 1, canGoForward: false, ...extra },
+      persist: () => undefined,
+      preventDefault: () => void (prevented = true),
+      isDefaultPrevented: () => prevented,
+    });
+  }
+
+  /** The web view starts loading an address: progress, then the commit that reports "load start". */
+  startLoad(url: string): void {
+    this.pending = url;
+    this.committed = false;
+    this.loaded.push(url);
+    this.emit('onLoadingProgress', this.url, { progress: 0.1 });
+  }
+
+  /** The pending load's page commits: "load start". */
+  commitLoad(): void {
+    const url = this.pending;
+    if (url === null) throw new Error('no load under way');
+    this.committed = true;
+    this.commit(url);
+  }
+
+  progress(fraction: number): void {
+    this.emit('onLoadingProgress', this.pending ?? this.url, { progress: fraction });
+  }
+
+  /** The pending load commits (if it has not yet) and finishes. */
+  finishLoad(): void {
+    const url = this.pending;
+    if (url === null) throw new Error('no load under way');
+    if (!this.committed) this.commit(url);
+    this.emit('onLoadingProgress', url, { progress: 1 });
+    this.emit('onLoadingFinish', url);
+    this.pending = null;
+    this.committed = false;
+  }
+
+  /** The pending main-frame load fails: finish first, then the error, as the library emits them. */
+  failLoad(code: number, description: string): void {
+    const url = this.pending;
+    if (url === null) throw new Error('no load under way');
+    this.emit('onLoadingFinish', url);
+    this.emit('onLoadingError', url, { code, description, domain: undefined });
+    this.pending = null;
+    this.committed = false;
+  }
+
+  private commit(url: string): void {
+    this.url = url;
+    if (this.history[this.history.length - 1] !== url) this.history.push(url);
+    this.emit('onLoadingStart', url);
+  }
+
+  /**
+   * The page (or a frame inside it) navigates. The decision is asked through the messaging module
+   * and its lock; allowed, a navigation of the page itself starts loading, one of a frame stays
+   * inside the frame. Returns whether it was allowed.
+   */
+  pageNavigates(url: string, { isTopFrame = true }: { isTopFrame?: boolean } = {}): boolean {
+    const lockIdentifier = nextLock++;
+    locks.set(lockIdentifier, undefined);
+    messagingModule().onShouldStartLoadWithRequest({
+      nativeEvent: { url, loading: true, title: '', canGoBack: this.history.length > 1, canGoForward: false, lockIdentifier, isTopFrame, navigationType: 'other' },
+      messagingModuleName: this.props.messagingModuleName,
+    });
+    const answer = locks.get(lockIdentifier);
+    locks.delete(lockIdentifier);
+    const allowed = answer !== false; // unanswered within 250 ms: allowed
+    if (allowed && isTopFrame) this.startLoad(url);
+    return allowed;
+  }
+
+  /** A message the page posts through window.ReactNativeWebView. */
+  pagePosts(data: string): void {
+    messagingModule().onMessage({ nativeEvent: { url: this.url, data }, messagingModuleName: this.props.messagingModuleName });
+  }
+
+  /** A page of `origin` asks for camera or microphone: granted or denied, by the web view. */
+  pageAsksPermission(origin: string, resources: string[]): string[] {
+    return this.permits(origin) ? [...resources] : [];
+  }
+
+  /** A page of `origin` asks for its location: other origins are refused without a dialog. */
+  pageAsksLocation(origin: string): { granted: boolean; dialogShown: boolean } {
+    if (!this.permits(origin)) return { granted: false, dialogShown: false };
+    return { granted: this.locationDialogAnswer, dialogShown: true };
+  }
+
+  private permits(origin: string): boolean {
+    const list = this.props.permissionOrigins;
+    if (list === undefined) return true;
+    const asking = originKey(origin);
+    return asking !== null && list.some((allowed) => originKey(allowed) === asking);
+  }
+
+  /** Props after a transaction; a new source is loaded the way loadSource does it. */
+  update(props: Props): void {
+    const previous = this.props.newSource;
+    this.props = props;
+    const source = props.newSource;
+    if (!source || source === previous || JSON.stringify(source) === JSON.stringify(previous)) return;
+    if (typeof source.html === 'string') {
+      this.startLoad(source.baseUrl ?? '');
+      return;
+    }
+    if (typeof source.uri === 'string') {
+      if (this.url === source.uri) return; // the library skips the address already shown
+      this.startLoad(source.uri);
+    }
+  }
+
+  command(name: string, args: unknown[]): void {
+    this.commands.push([name, ...args]);
+    if (name === 'reload' && this.url !== null) this.startLoad(this.url);
+    if (name === 'loadUrl') this.startLoad(args[0] as string);
+    if (name === 'goBack' && this.history.length > 1) {
+      this.history.pop();
+      this.startLoad(this.history[this.history.length - 1] as string);
+    }
+  }
+}
+
+function originKey(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    if (url.username !== '' || url.password !== '') return null;
+    return `${url.protocol}//${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
+  } catch {
+    return null;
+  }
+}
+
+function messagingModule(): MessagingModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge');
+  const bridge = (BatchedBridge.default ?? BatchedBridge) as { getCallableModule(name: string): MessagingModule | null };
+  const module = bridge.getCallableModule('RNCWebViewMessagingModule');
+  if (!module) throw new Error('the web view library registered no messaging module');
+  return module;
+}
+
+const NativeWebView = forwardRef(function NativeWebView(props: Props, ref: ForwardedRef<unknown>) {
+  const instance = useRef<AndroidWebView | null>(null);
+  if (instance.current === null) {
+    instance.current = new AndroidWebView();
+    androidWebViews.push(instance.current);
+  }
+  const view = instance.current;
+  useImperativeHandle(ref, () => view, [view]);
+  // After the commit, as onAfterUpdateTransaction loads a pending source.
+  useEffect(() => view.update(props));
+  useEffect(
+    () => () => {
+      const index = androidWebViews.indexOf(view);
+      if (index >= 0) androidWebViews.splice(index, 1);
+    },
+    [view],
+  );
+  const { style } = props;
+  return <View testID="web-view" style={style as never} />;
+});
+
+/** Stands in for the library's RNCWebViewNativeComponent module. */
+export const nativeComponentModule = {
+  __esModule: true,
+  default: NativeWebView,
+  Commands: new Proxy(
+    {},
+    {
+      get: (_target, name: string) => (ref: AndroidWebView, ...args: unknown[]) => ref.command(name, args),
+    },
+  ),
+};
+
+/** The web view on screen now. */
+export function currentAndroidWebView(): AndroidWebView {
+  const view = androidWebViews[androidWebViews.length - 1];
+  if (!view) throw new Error('no web view on screen');
+  return view;
+}
