@@ -2,15 +2,15 @@ import { type LinkingOptions, NavigationContainer } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import type { ComponentType } from 'react';
-import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { I18nManager, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DownloadUpdateScreen } from '../downloadupdate/DownloadUpdateScreen';
 import { MyHomePage } from '../home/MyHomePage';
 import { MessageScreen } from '../messagelist/MessageScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { UpdateAppScreen } from '../updateapp/UpdateAppScreen';
-import { STATUS_BAR_HEIGHT, STATUS_BAR_ID } from '../platform/previewChrome';
+import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, STATUS_BAR_ID } from '../platform/previewChrome';
 import { previewColumnWidth } from '../ui/display';
 import { APP_FONTS } from '../ui/fonts';
 import { MessageBarHost } from '../ui/MessageBarHost';
@@ -52,11 +52,8 @@ export function MyApp() {
   const window = useWindowDimensions();
   if (!fontsLoaded && !fontError) return null;
   const preview = Platform.OS === 'web';
-  return (
-    <SafeAreaProvider>
-      <View style={preview ? [styles.previewColumn, { maxWidth: previewColumnWidth(window.width, window.height) }] : styles.fill}>
-      {/* The phone's status bar, where the preview's notifications show. */}
-      {preview ? <View nativeID={STATUS_BAR_ID} style={styles.statusBar} /> : null}
+  const screens = (
+    <>
       <NavigationContainer ref={navigationRef} linking={preview ? PREVIEW_LINKING : undefined} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
         <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={START_ROUTE} component={SplashScreen} />
@@ -66,8 +63,43 @@ export function MyApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <MessageBarHost queue={services.messageBars} />
+    </>
+  );
+  if (!preview) return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{screens}</SafeAreaProvider>;
+  return (
+    <SafeAreaProvider>
+      <View style={[styles.previewColumn, { maxWidth: previewColumnWidth(window.width, window.height) }]}>
+        {/* The phone's status bar, where the preview's notifications show. */}
+        <View nativeID={STATUS_BAR_ID} style={styles.statusBar} />
+        <SafeAreaInsetsContext.Provider value={PREVIEW_INSETS}>
+          <View style={styles.fill}>
+            {screens}
+            <PreviewNavigationBar />
+          </View>
+        </SafeAreaInsetsContext.Provider>
       </View>
     </SafeAreaProvider>
+  );
+}
+
+/** Everything below the status bar is the app's, drawn edge to edge; only the navigation bar is inset. */
+const PREVIEW_INSETS = { top: 0, left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT };
+
+/** A button navigation bar over the bottom of the app; its back button is the back key. */
+function PreviewNavigationBar() {
+  const back = () => window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
+  return (
+    <View style={styles.navigationBar} testID="preview-navigation-bar" accessibilityElementsHidden>
+      <Pressable onPress={back} style={styles.navigationButton} testID="preview-back">
+        <Text style={styles.navigationGlyph}>◁</Text>
+      </Pressable>
+      <View style={styles.navigationButton}>
+        <Text style={styles.navigationGlyph}>○</Text>
+      </View>
+      <View style={styles.navigationButton}>
+        <Text style={styles.navigationGlyph}>□</Text>
+      </View>
+    </View>
   );
 }
 
@@ -77,4 +109,17 @@ const styles = StyleSheet.create({
   // for a phone turned sideways.
   previewColumn: { flex: 1, width: '100%', alignSelf: 'center' },
   statusBar: { height: STATUS_BAR_HEIGHT, backgroundColor: '#000000' },
+  navigationBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: NAVIGATION_BAR_HEIGHT,
+    backgroundColor: 'rgba(0,0,0,0.85)',
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+  },
+  navigationButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  navigationGlyph: { color: '#ffffff', fontSize: 18 },
 });

@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 
 import { createCommonServices, silenceConsole } from './common';
 import type { ErrorHooks, FirebaseCore, IntegrityCheck, Platform } from './ports';
+import { tamselModule } from './tamselModule';
 
 /** Rooted (su binaries, root managers, test-keys builds, writable system paths) or hooked (Frida, Xposed, Substrate). */
 const integrity: IntegrityCheck = {
@@ -47,8 +48,15 @@ export function createPlatform(): Platform {
     firebase,
     process: {
       closeApp: () => BackHandler.exitApp(),
-      // React Native cannot choose the exit code: leaving the last activity ends the app.
-      exit: () => BackHandler.exitApp(),
+      // Finishing the activity alone would leave the process, and a warm start would find its
+      // state and proxy override; the module ends the process after the activity.
+      exit: (code) => {
+        if (!tamselModule) {
+          BackHandler.exitApp();
+          return;
+        }
+        tamselModule.endProcess(code).catch(() => BackHandler.exitApp());
+      },
     },
     diagnostics: { write: (line) => log(line) },
     errorHooks,

@@ -3,6 +3,8 @@
 
 export const STATUS_BAR_ID = 'preview-status-bar';
 export const STATUS_BAR_HEIGHT = 28;
+/** A phone with a button navigation bar: the app is drawn under it and kept clear of it by its insets. */
+export const NAVIGATION_BAR_HEIGHT = 48;
 const FONT = 'Vazir, Tahoma, sans-serif';
 
 /** Where the phone's status bar is: the top of the app's column. */

@@ -8,6 +8,8 @@ export interface TamselModule {
   invokeChannelMethod(channel: string, method: string, args: Record<string, unknown> | null): Promise<unknown>;
   resolvesHost(host: string, timeoutMs: number): Promise<boolean>;
   verifyUpdatePackage(path: string): Promise<{ ok: boolean; reason: string | null }>;
+  /** Finishes the activity, then ends the process with the code. */
+  endProcess(code: number): Promise<void>;
 }
 
 export const tamselModule = requireOptionalNativeModule<TamselModule>('TamselProxy');

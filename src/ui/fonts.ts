@@ -4,8 +4,36 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 export const APP_FONTS = {
   ...MaterialCommunityIcons.font,
   Vazir: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
+  'Vazir-Medium': require('vazirmatn/fonts/ttf/Vazirmatn-Medium.ttf'),
   'Vazir-Bold': require('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
   Roboto: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
   'Roboto-Bold': require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
   FontAwesomeBrands: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf'),
 } as const;
+
+/**
+ * Each weight a family is drawn in has its own file, registered under its own name. Android
+ * cannot make a registered face bolder: asked for "bold" it falls back to the system font. So a
+ * style never asks for a weight; it names the face.
+ */
+const FACES: Record<string, Record<number, keyof typeof APP_FONTS>> = {
+  Vazir: { 400: 'Vazir', 500: 'Vazir-Medium', 700: 'Vazir-Bold' },
+  Roboto: { 400: 'Roboto', 700: 'Roboto-Bold' },
+};
+
+const WEIGHTS: Record<string, number> = { normal: 400, bold: 700 };
+
+/** The registered face for a family (or one of its faces) drawn at a weight: the nearest it ships. */
+export function faceFor(family: string, weight: string | number | undefined): string {
+  for (const [base, faces] of Object.entries(FACES)) {
+    const entry = Object.entries(faces).find(([, face]) => face === family);
+    if (family !== base && !entry) continue;
+    const own = entry ? Number(entry[0]) : 400;
+    const wanted = weight === undefined ? own : (WEIGHTS[String(weight)] ?? Number(weight)) || own;
+    const nearest = Object.keys(faces)
+      .map(Number)
+      .sort((a, b) => Math.abs(a - wanted) - Math.abs(b - wanted) || b - a)[0] as number;
+    return faces[nearest] as string;
+  }
+  return family;
+}

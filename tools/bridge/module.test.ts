@@ -1,11 +1,12 @@
 // The Android module as Gradle and the app see it: its build file against the SDK's module
 // template, its core free of Android, its channel under the name the app calls.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PROXY_CHANNEL_NAME } from '../../src/platform/ports';
 import { REPO_ROOT } from '../settingsFile';
-import { kotlinSources, MODULE_SOURCES } from './jar';
+import { BRIDGE_MAIN, bridgeJar, javaBinary, kotlinSources, MODULE_SOURCES } from './jar';
 
 const MODULE = path.join(REPO_ROOT, 'modules', 'tamsel-proxy', 'android');
 const gradle = readFileSync(path.join(MODULE, 'build.gradle'), 'utf8');
@@ -56,5 +57,27 @@ describe('the proxy module', () => {
     const module = readFileSync(path.join(MODULE, 'src', 'main', 'java', 'expo', 'modules', 'tamselproxy', 'TamselProxyModule.kt'), 'utf8');
     expect(module).toContain(`const val PROXY_CHANNEL = "${PROXY_CHANNEL_NAME}"`);
     expect(module).toMatch(/OnCreate \{\s*ProxyChannels\.register\(PROXY_CHANNEL, bridge\)/);
+  });
+});
+
+describe('leaving the app', () => {
+  const leave = (code: number, gone: string) => {
+    const run = spawnSync(javaBinary(), ['-cp', bridgeJar(), BRIDGE_MAIN, 'process-end', String(code), gone], { encoding: 'utf8', timeout: 20_000 });
+    return { status: run.status, lines: run.stdout.trim().split('\n'), millis: Number(/after (\d+) ms/.exec(run.stdout)?.[1]) };
+  };
+
+  it('finishes the activity, then ends the process with its code once the activity is gone', () => {
+    const run = leave(0, '200');
+    expect(run.status).toBe(0);
+    expect(run.lines).toEqual(['finishing the activity', 'activity gone', expect.stringMatching(/^exit 0 after \d+ ms$/)]);
+    expect(run.millis).toBeGreaterThanOrEqual(200);
+    expect(run.millis).toBeLessThan(1500);
+  });
+
+  it('ends the process after the grace period when the activity never says it is gone', () => {
+    const run = leave(3, 'never');
+    expect(run.status).toBe(3);
+    expect(run.lines).toEqual(['finishing the activity', expect.stringMatching(/^exit 3 after \d+ ms$/)]);
+    expect(run.millis).toBeGreaterThanOrEqual(1500);
   });
 });

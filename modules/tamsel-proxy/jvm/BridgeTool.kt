@@ -5,6 +5,7 @@ import expo.modules.tamselproxy.bridge.BridgeLimits
 import expo.modules.tamselproxy.bridge.HttpProxyListener
 import expo.modules.tamselproxy.bridge.ProxyBridge
 import expo.modules.tamselproxy.net.NameProbe
+import expo.modules.tamselproxy.process.ProcessEnd
 import expo.modules.tamselproxy.update.UpdateVerdict
 import java.util.concurrent.CountDownLatch
 import kotlin.system.exitProcess
@@ -15,6 +16,7 @@ import kotlin.system.exitProcess
 //   check PARAMS_JSON [options]  one start on a free port, then stop; exit 0 when it started
 //   serve PARAMS_JSON [options]  start, then run until its standard input closes
 //   resolve HOST MILLIS          exit 0 when the name resolves within the limit, else 1
+//   process-end CODE GONE_MS     leave as the app does, the activity gone after GONE_MS ("never": not at all)
 // options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
 fun main(argv: Array<String>) {
   val args = argv.toMutableList()
@@ -26,6 +28,19 @@ fun main(argv: Array<String>) {
     val signers = { list: String -> list.split(',').filter { it.isNotEmpty() && it != "-" }.map { UpdateVerdict.fingerprint(java.io.File(it).readBytes()) }.toSet() }
     println(UpdateVerdict.refusal(own, signers(ownCerts), archive.takeIf { it != "-" }, signers(archiveCerts)) ?: "ok")
     exitProcess(0)
+  }
+  if (command == "process-end") {
+    val (code, gone) = args.takeIf { it.size == 2 } ?: usage()
+    val started = System.nanoTime()
+    val elapsed = { (System.nanoTime() - started) / 1_000_000 }
+    val timer = java.util.Timer(true)
+    val later = { millis: Long, action: () -> Unit -> timer.schedule(object : java.util.TimerTask() { override fun run() = action() }, millis) }
+    ProcessEnd(later, { exitCode -> println("exit $exitCode after ${elapsed()} ms"); System.out.flush(); exitProcess(exitCode) }).end(code.toInt()) { onGone ->
+      println("finishing the activity")
+      if (gone != "never") later(gone.toLong()) { println("activity gone"); onGone() }
+    }
+    Thread.sleep(60_000)
+    exitProcess(99)
   }
   if (command == "resolve") {
     val (host, millis) = args.takeIf { it.size == 2 } ?: usage()

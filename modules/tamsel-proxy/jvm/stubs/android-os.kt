@@ -7,3 +7,16 @@ object Build {
     @JvmField val SDK_INT: Int = 0
   }
 }
+
+class Bundle
+
+class Looper {
+  companion object {
+    @JvmStatic fun getMainLooper(): Looper = Looper()
+  }
+}
+
+open class Handler(looper: Looper) {
+  fun post(action: Runnable): Boolean = false
+  fun postDelayed(action: Runnable, delayMillis: Long): Boolean = false
+}

@@ -12,4 +12,5 @@ interface Promise {
 
 class AppContext {
   val reactContext: android.content.Context? = null
+  val currentActivity: android.app.Activity? = null
 }

@@ -8,8 +8,14 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.tamselproxy.bridge.ProxyBridge
 import expo.modules.tamselproxy.net.NameProbe
+import expo.modules.tamselproxy.process.ProcessEnd
 import expo.modules.tamselproxy.update.UpdateVerdict
+import android.app.Activity
+import android.app.Application
 import android.content.pm.PackageInfo
+import android.os.Bundle
+import android.os.Handler
+import android.os.Looper
 import android.content.pm.PackageManager
 import android.os.Build
 import java.util.concurrent.Executor
@@ -45,6 +51,16 @@ class TamselProxyModule : Module() {
       val archive = manager.getPackageArchiveInfo(path.removePrefix("file://"), signingFlags())
       val refusal = UpdateVerdict.refusal(context.packageName, signersOf(own), archive?.packageName, archive?.let(::signersOf))
       mapOf("ok" to (refusal == null), "reason" to refusal)
+    }
+
+    // "بله" in the exit question: the activity finishes, then the process ends with the code.
+    AsyncFunction("endProcess") { code: Int ->
+      val main = Handler(Looper.getMainLooper())
+      val end = ProcessEnd({ delay, action -> main.postDelayed({ action() }, delay) }, { exitCode -> kotlin.system.exitProcess(exitCode) })
+      main.post {
+        val activity = appContext.currentActivity
+        end.end(code, activity?.let { leaving -> { gone: () -> Unit -> finishThen(leaving, gone) } })
+      }
     }
 
     AsyncFunction("isProxyOverrideSupported") {
@@ -87,6 +103,21 @@ class TamselProxyModule : Module() {
         override fun error(code: String, message: String?) = promise.reject(code, message, null)
       })
     }
+  }
+
+  private fun finishThen(leaving: Activity, gone: () -> Unit) {
+    leaving.application.registerActivityLifecycleCallbacks(object : Application.ActivityLifecycleCallbacks {
+      override fun onActivityDestroyed(activity: Activity) {
+        if (activity === leaving) gone()
+      }
+      override fun onActivityCreated(activity: Activity, savedInstanceState: Bundle?) = Unit
+      override fun onActivityStarted(activity: Activity) = Unit
+      override fun onActivityResumed(activity: Activity) = Unit
+      override fun onActivityPaused(activity: Activity) = Unit
+      override fun onActivityStopped(activity: Activity) = Unit
+      override fun onActivitySaveInstanceState(activity: Activity, outState: Bundle) = Unit
+    })
+    leaving.finishAndRemoveTask()
   }
 
   @Suppress("DEPRECATION")
