@@ -2,7 +2,8 @@ import { type LinkingOptions, NavigationContainer } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import type { ComponentType } from 'react';
-import { I18nManager, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect } from 'react';
+import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DownloadUpdateScreen } from '../downloadupdate/DownloadUpdateScreen';
@@ -10,7 +11,7 @@ import { MyHomePage } from '../home/MyHomePage';
 import { MessageScreen } from '../messagelist/MessageScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { UpdateAppScreen } from '../updateapp/UpdateAppScreen';
-import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, STATUS_BAR_ID } from '../platform/previewChrome';
+import { mountNavigationBar, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, STATUS_BAR_ID } from '../platform/previewChrome';
 import { previewColumnWidth } from '../ui/display';
 import { APP_FONTS } from '../ui/fonts';
 import { MessageBarHost } from '../ui/MessageBarHost';
@@ -50,7 +51,10 @@ export function MyApp() {
   const app = state.build();
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const window = useWindowDimensions();
-  if (!fontsLoaded && !fontError) return null;
+  const drawn = fontsLoaded || fontError !== null;
+  // After the first drawing: the bar takes the status bar's column.
+  useEffect(() => (Platform.OS === 'web' && drawn ? mountNavigationBar() : undefined), [drawn]);
+  if (!drawn) return null;
   const preview = Platform.OS === 'web';
   const screens = (
     <>
@@ -74,7 +78,6 @@ export function MyApp() {
         <SafeAreaInsetsContext.Provider value={PREVIEW_INSETS}>
           <View style={styles.fill}>
             {screens}
-            <PreviewNavigationBar />
           </View>
         </SafeAreaInsetsContext.Provider>
       </View>
@@ -85,41 +88,10 @@ export function MyApp() {
 /** Everything below the status bar is the app's, drawn edge to edge; only the navigation bar is inset. */
 const PREVIEW_INSETS = { top: 0, left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT };
 
-/** A button navigation bar over the bottom of the app; its back button is the back key. */
-function PreviewNavigationBar() {
-  const back = () => window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
-  return (
-    <View style={styles.navigationBar} testID="preview-navigation-bar" accessibilityElementsHidden>
-      <Pressable onPress={back} style={styles.navigationButton} testID="preview-back">
-        <Text style={styles.navigationGlyph}>◁</Text>
-      </Pressable>
-      <View style={styles.navigationButton}>
-        <Text style={styles.navigationGlyph}>○</Text>
-      </View>
-      <View style={styles.navigationButton}>
-        <Text style={styles.navigationGlyph}>□</Text>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // A desktop browser window stands in for a phone held upright; a phone-sized window on its side
   // for a phone turned sideways.
   previewColumn: { flex: 1, width: '100%', alignSelf: 'center' },
   statusBar: { height: STATUS_BAR_HEIGHT, backgroundColor: '#000000' },
-  navigationBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: NAVIGATION_BAR_HEIGHT,
-    backgroundColor: 'rgba(0,0,0,0.85)',
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignItems: 'center',
-  },
-  navigationButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  navigationGlyph: { color: '#ffffff', fontSize: 18 },
 });

@@ -2,3 +2,4 @@
 export const STATUS_BAR_ID = 'preview-status-bar';
 export const STATUS_BAR_HEIGHT = 0;
 export const NAVIGATION_BAR_HEIGHT = 0;
+export const mountNavigationBar = (): (() => void) => () => undefined;

@@ -72,3 +72,34 @@ export function showInstallerStandIn(fileName: string): void {
   sheet.append(card);
   document.body.append(sheet);
 }
+
+/**
+ * The phone's button navigation bar, over the bottom of the app and over its dialogs as the
+ * system's is (the app keeps clear of it by its bottom inset). Its back button is the back key.
+ */
+export function mountNavigationBar(): () => void {
+  const bar = document.createElement('div');
+  bar.setAttribute('data-testid', 'preview-navigation-bar');
+  bar.setAttribute('aria-hidden', 'true');
+  const place = () => {
+    const rect = statusBarRect();
+    bar.style.cssText =
+      `position:fixed;left:${rect.left}px;width:${rect.width}px;bottom:0;height:${NAVIGATION_BAR_HEIGHT}px;z-index:2147483000;` +
+      'background:rgba(0,0,0,.85);display:flex;justify-content:space-around;align-items:center';
+  };
+  for (const [glyph, id] of [['◁', 'preview-back'], ['○', 'preview-home'], ['□', 'preview-recents']] as const) {
+    const button = document.createElement('div');
+    button.textContent = glyph;
+    button.setAttribute('data-testid', id);
+    button.style.cssText = `width:48px;height:48px;display:flex;align-items:center;justify-content:center;color:#fff;font:18px ${FONT};cursor:pointer;user-select:none`;
+    if (id === 'preview-back') button.addEventListener('click', () => window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' })));
+    bar.append(button);
+  }
+  place();
+  document.body.append(bar);
+  window.addEventListener('resize', place);
+  return () => {
+    window.removeEventListener('resize', place);
+    bar.remove();
+  };
+}
