@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type * as GoogleServices from './plugins/googleServices';
 import type * as LinkQueries from './plugins/linkQueries';
+import type * as PagePermissions from './plugins/pagePermissions';
 import type * as ReleaseSigning from './plugins/releaseSigning';
 import type * as SettingsFile from './tools/settingsFile';
 
@@ -12,6 +13,8 @@ require('tsx/cjs/api').register();
 const { withGoogleServicesFromSettings } = require('./plugins/googleServices') as typeof GoogleServices;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withLinkQueries } = require('./plugins/linkQueries') as typeof LinkQueries;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { PAGE_PERMISSIONS, withOptionalCamera } = require('./plugins/pagePermissions') as typeof PagePermissions;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withReleaseSigning } = require('./plugins/releaseSigning') as typeof ReleaseSigning;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -34,8 +37,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.corvana.tamselsib',
       versionCode: settings.appVersion,
-      // The update screen hands the downloaded package to the system's installer.
-      permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+      // The update screen hands the downloaded package to the system's installer; the site's
+      // pages may ask for the camera, the microphone and the location.
+      permissions: ['android.permission.REQUEST_INSTALL_PACKAGES', ...PAGE_PERMISSIONS],
       // What the template and the libraries ask for and the app never uses: drawing over other
       // apps, vibration, shared storage (the update goes to the app's cache), starting at boot
       // (no scheduled notifications), Wi-Fi details (NetInfo checks before it reads them; only its
@@ -61,5 +65,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
-  return withReleaseSigning(withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot)));
+  return withOptionalCamera(withReleaseSigning(withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot))));
 };

@@ -38,9 +38,13 @@ const manifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'Andro
 // those the app manifest removes (tools:node="remove"), as the manifest merger does. (Firebase's
 // Maven libraries add com.google.android.c2dm.permission.RECEIVE at build time.)
 const PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION', // the site's pages asking for the location
+  'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE', // NetInfo's connection state
+  'android.permission.CAMERA', // the site's pages asking for the camera and microphone
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS', // push messages shown as notifications
+  'android.permission.RECORD_AUDIO',
   'android.permission.REQUEST_INSTALL_PACKAGES', // the in-app update
   'android.permission.WAKE_LOCK', // Firebase messaging's background delivery
 ];
@@ -67,6 +71,8 @@ const permissions = [...granted].sort();
 if (JSON.stringify(permissions) !== JSON.stringify(PERMISSIONS)) {
   failures.push(`the app's permissions are ${permissions.join(', ')}; expected ${PERMISSIONS.join(', ')}`);
 }
+// Asking for the camera must not make a camera a requirement of the device.
+if (!/<uses-feature android:name="android\.hardware\.camera" android:required="false"\s*\/>/.test(manifest)) failures.push('the manifest requires a camera');
 // canOpenURL needs a <queries> entry for every scheme the home screen hands on.
 const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
 for (const scheme of ['tg', 'instagram', 'tel', 'mailto']) {
