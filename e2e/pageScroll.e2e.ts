@@ -31,7 +31,6 @@ beforeEach(async () => {
     (window as unknown as { ReactNativeWebView: { postMessage(data: string): void } }).ReactNativeWebView = {
       postMessage: (data) => posted.push(JSON.parse(data)),
     };
-    // eslint-disable-next-line no-eval
     (0, eval)(script);
   }, PAGE_SCROLL_WATCH);
 });
