@@ -63,10 +63,11 @@ export function MessageScreen() {
             <AppText style={styles.dialogTitle}>{DELETE_TITLE}</AppText>
             <AppText style={styles.dialogText}>{DELETE_QUESTION}</AppText>
             <DialogActions>
-              <DialogAction text={DELETE_NO} color="#4CAF50" bold={false} onPress={() => setConfirming(null)} />
+              <DialogAction text={DELETE_NO} color="#4CAF50" bold={false} size={16} onPress={() => setConfirming(null)} />
               <DialogAction
                 text={DELETE_YES}
                 color="#F44336"
+                size={16}
                 onPress={() => {
                   if (confirming) void state.removeFromJsonMsg(confirming.id);
                   setConfirming(null);

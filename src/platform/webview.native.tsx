@@ -17,6 +17,8 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
   const ref = useRef<WebView>(null);
   const [source, setSource] = useState<Source>(() => (initialUrl ? { uri: initialUrl } : undefined));
   const [atTop, setAtTop] = useState(true);
+  // From a main-frame failure until the next page is in: the WebView's own error page stays hidden.
+  const [covered, setCovered] = useState(false);
   const navigation = useRef<{ url: string | null; canGoBack: boolean }>({ url: initialUrl, canGoBack: false });
   const refreshing = useSyncExternalStore(refresh?.subscribe ?? noSubscribe, refresh?.snapshot ?? notRefreshing);
 
@@ -78,9 +80,15 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
       }
       onLoadStart={(event) => onLoadStart(event.nativeEvent.url ?? null)}
       // onLoad, not onLoadEnd: the library calls onLoadEnd once more after a failure's error.
-      onLoad={(event) => events.onLoadStop(event.nativeEvent.url ?? null)}
+      onLoad={(event) => {
+        setCovered(false);
+        events.onLoadStop(event.nativeEvent.url ?? null);
+      }}
       onLoadProgress={(event) => events.onProgress(Math.round(event.nativeEvent.progress * 100))}
-      onError={(event) => resourceError(true, event.nativeEvent)}
+      onError={(event) => {
+        setCovered(true);
+        resourceError(true, event.nativeEvent);
+      }}
       onLoadSubResourceError={(event) => resourceError(false, event.nativeEvent)}
       onHttpError={(event) =>
         events.onHttpError(
@@ -96,8 +104,9 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
       onNavigationStateChange={onNavigationStateChange}
       // A reload keeps the page on screen; the home screen draws its own progress bar.
       renderLoading={noOverlay}
-      // The WebView's own error page never shows: the status page's dark until the next page is in.
-      renderError={errorCover}
+      // The library's error view would stay until a load of the very address it saw start; the
+      // cover below goes with the next page that comes in, whatever its address.
+      renderError={noOverlay}
       injectedJavaScriptBeforeContentLoaded={`${CONSOLE_BRIDGE}\n${PAGE_SCROLL_WATCH}`}
       javaScriptEnabled={settings.javaScriptEnabled}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
@@ -135,7 +144,13 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
     />
   );
 
-  if (!refresh) return <View style={[styles.fill, style]}>{view}</View>;
+  const page = (
+    <View style={styles.fill}>
+      {view}
+      {covered ? <View style={styles.errorCover} testID="web-view-error-cover" /> : null}
+    </View>
+  );
+  if (!refresh) return <View style={[styles.fill, style]}>{page}</View>;
   return (
     <ScrollView
       style={[styles.fill, style]}
@@ -144,13 +159,12 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
         <RefreshControl testID="pull-to-refresh" refreshing={refreshing} enabled={refresh.enabled && atTop} colors={[refresh.color]} onRefresh={() => refresh.pulled()} />
       }
     >
-      {view}
+      {page}
     </ScrollView>
   );
 }
 
 const noOverlay = () => <></>;
-const errorCover = () => <View style={styles.errorCover} testID="web-view-error-cover" />;
 const noSubscribe = () => () => undefined;
 const notRefreshing = () => false;
 

@@ -11,10 +11,24 @@ export function DialogActions({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
 
-export function DialogAction({ text, color, bold = true, onPress, testID }: { text: string; color: string; bold?: boolean; onPress: () => void; testID?: string }) {
+export function DialogAction({
+  text,
+  color,
+  bold = true,
+  size = 15,
+  onPress,
+  testID,
+}: {
+  text: string;
+  color: string;
+  bold?: boolean;
+  size?: number;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} testID={testID} style={styles.action}>
-      <AppText style={[styles.text, { color }, bold ? styles.bold : null]}>{text}</AppText>
+      <AppText style={[{ color, fontSize: size }, bold ? styles.bold : null]}>{text}</AppText>
     </Pressable>
   );
 }
@@ -22,6 +36,5 @@ export function DialogAction({ text, color, bold = true, onPress, testID }: { te
 const styles = StyleSheet.create({
   row: { flexDirection: 'row-reverse', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
   action: { minWidth: 64, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 15 },
   bold: { fontWeight: 'bold' },
 });
