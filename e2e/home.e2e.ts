@@ -23,6 +23,8 @@ describe('the home screen in the preview', () => {
     const frame = await siteFrame(page);
     await frame.getByText('استقلال - پرسپولیس').waitFor();
     expect(frame.url()).toBe(`${fixture.preview().url}demo-site/`);
+    // The site's own origin may use the camera, the microphone and the location.
+    expect(await page.locator('iframe[title="site"]').getAttribute('allow')).toBe('camera; microphone; geolocation');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-demo-site.png') });
   });
 

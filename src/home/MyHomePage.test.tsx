@@ -110,9 +110,9 @@ describe('home screen', () => {
     expect(web()).toBe(first);
   });
 
-  it('covers the web view\'s own error page from a main-frame failure until the status page is in', async () => {
+  it.each([false, true])('covers the web view\'s own error page from a main-frame failure until the status page is in (error page committed: %s)', async (errorPageCommits) => {
     await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
-    await act(async () => web().failLoad(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    await act(async () => web().failLoad(-2, 'net::ERR_NAME_NOT_RESOLVED', { errorPageCommits }));
     expect(screen.getByTestId('web-view-error-cover')).toBeTruthy();
     expect(web().props.newSource).toMatchObject({ baseUrl: 'about:blank' });
     expect(web().props.newSource?.html).toContain('در حال حاضر امکان اتصال وجود ندارد');

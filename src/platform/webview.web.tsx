@@ -49,9 +49,10 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
         on.onLoadStop(url);
         return;
       }
+      // The origin the app knows the page by: the preview's https-to-http on loopback is its own.
       let origin = '';
       try {
-        origin = new URL(target).origin;
+        origin = new URL(url).origin;
       } catch {
         // not an address a frame can show
       }

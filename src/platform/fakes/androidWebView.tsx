@@ -97,12 +97,17 @@ export class AndroidWebView {
     this.committed = false;
   }
 
-  /** The pending main-frame load fails: finish first, then the error, as the library emits them. */
-  failLoad(code: number, description: string): void {
+  /**
+   * The pending main-frame load fails: finish first, then the error, as the library emits them.
+   * `errorPageCommits`: the WebView commits its error page under the failed address, and the
+   * history update that follows reports one more "load start" for it.
+   */
+  failLoad(code: number, description: string, { errorPageCommits = false }: { errorPageCommits?: boolean } = {}): void {
     const url = this.pending;
     if (url === null) throw new Error('no load under way');
     this.emit('onLoadingFinish', url);
     this.emit('onLoadingError', url, { code, description, domain: undefined });
+    if (errorPageCommits) this.commit(url);
     this.pending = null;
     this.committed = false;
   }
