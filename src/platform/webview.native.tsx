@@ -156,7 +156,7 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
       style={[styles.fill, style]}
       contentContainerStyle={styles.fill}
       refreshControl={
-        <RefreshControl testID="pull-to-refresh" refreshing={refreshing} enabled={refresh.enabled && atTop} colors={[refresh.color]} onRefresh={() => refresh.pulled()} />
+        <RefreshControl refreshing={refreshing} enabled={refresh.enabled && atTop} colors={[refresh.color]} onRefresh={() => refresh.pulled()} />
       }
     >
       {page}
