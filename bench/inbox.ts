@@ -41,6 +41,7 @@ export async function benchInbox(): Promise<void> {
       const [add] = await timed(() => addMessage(forAdd, `new ${run}`, 'body', { clock, random, sameTitleTest: true }), 1, 0);
       const forPrune = await preferencesWith(withExpired);
       const screen = new MessageScreenState(async () => forPrune, clock);
+      screen.mounted = true; // on screen, without the start of life that would already load it
       const [prune] = await timed(() => screen.getMessages(), 1, 0);
       if (screen.messageCards.length !== count) throw new Error(`the prune left ${screen.messageCards.length} cards, not ${count}`);
       const forRemove = await preferencesWith(live);

@@ -225,7 +225,7 @@ describe('home screen chrome', () => {
   it('draws the six buttons in order, without the social ones that are configured empty', async () => {
     await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
     expect(buttons()).toEqual(['home', 'inbox', 'instagram', 'telegram', 'share', 'refresh']);
-    expect(screen.getByText('\uf16d').props.style).toMatchObject({ fontFamily: 'FontAwesomeBrands' });
+    expect(StyleSheet.flatten(screen.getByText('\uf16d').props.style)).toMatchObject({ fontFamily: 'FontAwesomeBrands' });
     expect(screen.getByText('\uf2c6')).toBeTruthy();
     await openHome({ jsonData: JSON.stringify({ url5: 'site.example', instagram5: '', telegram5: '' }) });
     expect(buttons()).toEqual(['home', 'inbox', 'share', 'refresh']);

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcon } from '../ui/icons';
 import { useServices } from '../main/services';
 import { AppText } from '../ui/AppText';
 import { DialogAction, DialogActions } from '../ui/DialogActions';
@@ -24,7 +24,7 @@ export function MessageScreen() {
       {/* The bar's colour runs under the status bar; its buttons sit below it. */}
       <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
         <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel={BACK_LABEL} testID="back" style={styles.back}>
-          <MaterialCommunityIcons name="arrow-left" size={24} color="#ffffff" />
+          <MaterialIcon name="arrow-left" size={24} color="#ffffff" />
         </Pressable>
         <AppText style={styles.title}>{INBOX_TITLE}</AppText>
         <View style={styles.back} />
@@ -42,7 +42,7 @@ export function MessageScreen() {
                   <View style={styles.cardHead}>
                     <AppText style={styles.cardTitle}>{card.title}</AppText>
                     <Pressable onPress={() => setConfirming(card)} accessibilityRole="button" accessibilityLabel={`${DELETE_MESSAGE_LABEL}: ${card.title}`} testID="delete message" style={styles.delete}>
-                      <MaterialCommunityIcons name="trash-can-outline" size={24} color="#F44336" />
+                      <MaterialIcon name="trash-can-outline" size={24} color="#F44336" />
                     </Pressable>
                   </View>
                   <AppText style={styles.cardText}>{card.text}</AppText>
@@ -51,7 +51,7 @@ export function MessageScreen() {
             </ScrollView>
           ) : (
             <View style={styles.center}>
-              <MaterialCommunityIcons name="email-outline" size={60} color="#ffffff" />
+              <MaterialIcon name="email-outline" size={60} color="#ffffff" />
               <AppText style={styles.empty}>{EMPTY_TEXT}</AppText>
             </View>
           )}

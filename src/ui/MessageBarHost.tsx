@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcon } from './icons';
 import { AppText } from './AppText';
 import type { MessageBarQueue } from './messageBars';
 
@@ -17,7 +17,7 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
     <View style={[styles.bar, { bottom: insets.bottom, left: insets.left, right: insets.right }]} accessibilityRole="alert" testID="message-bar">
       <Pressable onPress={() => queue.tap()} style={styles.row} accessibilityLabel={text}>
         <AppText style={[styles.text, fontSize ? { fontSize } : null]}>{text}</AppText>
-        {icon ? <MaterialCommunityIcons name={icon} size={22} color="#ffffff" testID={`icon-${icon}`} /> : null}
+        {icon ? <MaterialIcon name={icon} size={22} color="#ffffff" testID={`icon-${icon}`} /> : null}
       </Pressable>
     </View>
   );

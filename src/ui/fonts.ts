@@ -1,14 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { BrandIcon, MaterialIcon } from './icons';
 
 // Font files come from npm packages; each is registered under the family name the screens use.
 export const APP_FONTS = {
-  ...MaterialCommunityIcons.font,
+  ...MaterialIcon.font,
+  ...BrandIcon.font,
   Vazir: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
-  'Vazir-Medium': require('vazirmatn/fonts/ttf/Vazirmatn-Medium.ttf'),
   'Vazir-Bold': require('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
   Roboto: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
   'Roboto-Bold': require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
-  FontAwesomeBrands: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf'),
 } as const;
 
 /**
@@ -17,7 +16,7 @@ export const APP_FONTS = {
  * style never asks for a weight; it names the face.
  */
 const FACES: Record<string, Record<number, keyof typeof APP_FONTS>> = {
-  Vazir: { 400: 'Vazir', 500: 'Vazir-Medium', 700: 'Vazir-Bold' },
+  Vazir: { 400: 'Vazir', 700: 'Vazir-Bold' },
   Roboto: { 400: 'Roboto', 700: 'Roboto-Bold' },
 };
 
