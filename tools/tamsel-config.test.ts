@@ -105,12 +105,41 @@ describe('tamsel-config seal and open', () => {
     expect(result.stdout).toBe('');
   });
 
-  it('explains its usage', async () => {
-    for (const args of [[], ['unseal'], ['open', '--verbose']]) {
+  it('explains its usage: on a wrong command line with exit 2, asked for with exit 0', async () => {
+    for (const args of [[], ['unseal'], ['open', '--verbose'], ['open', 'ftp://mirror.example/app.json']]) {
       const result = await runCli(args);
       expect(result.code).toBe(2);
       expect(result.stderr).toContain('usage: tamsel-config');
     }
+    for (const args of [['-h'], ['--help'], ['mirrors', '-h']]) {
+      const result = await runCli(args);
+      expect({ args, code: result.code, stderr: result.stderr }).toEqual({ args, code: 0, stderr: '' });
+      expect(result.stdout).toContain('usage: tamsel-config');
+    }
+    expect((await runCli(['seal', '--help'])).stdout).toMatch(/^usage: tamsel-config seal/);
+    const version = await runCli(['--version']);
+    expect(version.code).toBe(0);
+    expect(version.stdout).toMatch(/^tamsel-config \d+\.\d+\.\d+\n$/);
+  });
+
+  it('writes JSON for scripts with --json', async () => {
+    const sealed = await runCli(['seal', '--json'], { stdin: DOCUMENT });
+    const { envelope } = JSON.parse(sealed.stdout) as { envelope: string };
+    const opened = await runCli(['open', '--json'], { stdin: envelope });
+    expect(JSON.parse(opened.stdout)).toEqual({ document: DOCUMENT });
+    const links = await runCli(['links', 'encode', 'vless://id@edge.example:443?type=ws', '--json']);
+    expect(Object.keys(JSON.parse(links.stdout))).toEqual(['proxy_connection']);
+  });
+
+  it('names a file it cannot read, and lists a bad settings file\'s problems one per line', async () => {
+    const missing = path.join(dir, 'no-such-document.json');
+    const result = await runCli(['seal', missing]);
+    expect(result).toMatchObject({ code: 1, stdout: '' });
+    expect(result.stderr).toBe(`tamsel-config: cannot read ${missing}: there is no such file\n`);
+    const bad = file('two-faults.json', JSON.stringify({ ...development, linkKey: 'short', marker: '' }));
+    const faults = await runCli(['seal', `--settings=${bad}`], { stdin: DOCUMENT });
+    expect(faults.code).toBe(1);
+    expect(faults.stderr.trimEnd().split('\n').length).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -142,6 +171,18 @@ describe('tamsel-config open URL', () => {
     const result = await runCli(['open', `${base}/missing`]);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/status 404/);
+  });
+
+  it('gives up on a mirror that never answers after --timeout', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const started = Date.now();
+    const result = await runCli(['open', `http://127.0.0.1:${(silent.address() as AddressInfo).port}/apps/app24.json`, '--timeout', '0.5']);
+    silent.closeAllConnections();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+    expect(result.code).toBe(1);
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(result.stderr).toMatch(/cannot fetch/);
   });
 
   it('reports a refused connection', async () => {

@@ -1,15 +1,17 @@
 // The operator command line: seal and open configuration envelopes with the build settings.
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { decodeBody } from '../src/config/text';
 import { buildProxyLinkList, decryptVless, encryptVless, type ProxyStartParams, proxyStartParams } from '../src/home/vless';
 import { createNodeHttp } from '../src/platform/http.node';
 import type { BuildSettings } from '../src/settings/schema';
-import { fetchMirror, MIRROR_TIME_LIMIT_MS, type MirrorOutcome } from '../src/splash/mirror';
+import { fetchMirror, MIRROR_BODY_LIMIT_BYTES, MIRROR_TIME_LIMIT_MS, type MirrorOutcome } from '../src/splash/mirror';
 import { spawnBridge, startOutcome } from './bridge/run';
-import { loadSettingsFile, settingsPath } from './settingsFile';
+import { loadSettingsFile, REPO_ROOT, settingsPath } from './settingsFile';
 
 export interface ToolIo {
   readStdin(): Promise<Buffer>;
@@ -20,9 +22,10 @@ export interface ToolIo {
 
 class UsageError extends Error {}
 
-const USAGE = `usage: tamsel-config [--settings FILE] COMMAND
+const USAGE = `usage: tamsel-config [--settings FILE] [--json] COMMAND
   seal [FILE|-]                 document text -> one envelope line
-  open [FILE|URL|-]             envelope -> document text
+  open [FILE|URL|-] [--timeout SECONDS]
+                                envelope -> document text
   mirrors [--timeout SECONDS]   what each configured mirror serves
   links encode LINK...          VLESS links -> the "proxy_connection" text
   links decode TEXT             "proxy_connection" text -> one JSON line per link
@@ -30,9 +33,28 @@ const USAGE = `usage: tamsel-config [--settings FILE] COMMAND
                                 start the app's proxy bridge for one link (a VLESS link, or an
                                 obfuscated piece of "proxy_connection") and stop it again
   proxy serve LINK [--port N] [--probe HOST:PORT]
-                                run the bridge on 127.0.0.1:N (1080) for a browser; needs Java 17`;
+                                run the bridge on 127.0.0.1:N (1080) for a browser; needs Java 17
+options: --settings FILE (else TAMSEL_SETTINGS, else settings/development.json), --json (results
+as JSON, one object per line), -h/--help (this text, or a command's), --version`;
 
-const FETCH_LIMIT_MS = 10_000;
+/** Each command's own help, for `tamsel-config COMMAND --help`. */
+const COMMAND_HELP: Record<string, string> = {
+  seal: `usage: tamsel-config seal [FILE|-]
+  Seals a configuration document (UTF-8 JSON object, at most 512 KiB, no byte-order mark) into one
+  envelope line with the settings file's key. Reads standard input without FILE or with -.`,
+  open: `usage: tamsel-config open [FILE|URL|-] [--timeout SECONDS]
+  Opens an envelope from a file, standard input, or an http(s) mirror address (fetched as the app
+  fetches a mirror: status 200, at most 1 MiB, within --timeout, default ${MIRROR_TIME_LIMIT_MS / 1000} s).`,
+  mirrors: `usage: tamsel-config mirrors [--timeout SECONDS]
+  Fetches every mirror of the settings file in order and prints what each served. Exit 0 when at
+  least one delivered a document with the marker.`,
+  links: `usage: tamsel-config links encode LINK... | links decode TEXT
+  encode: VLESS links -> the obfuscated, comma-separated "proxy_connection" text.
+  decode: that text -> one JSON line per link with the start parameters the app would use.`,
+  proxy: `usage: tamsel-config proxy check LINK [--probe HOST:PORT] | proxy serve LINK [--port N] [--probe HOST:PORT]
+  check: start the app's own bridge core once for LINK and stop it; exit 0 when the server took it.
+  serve: keep it running on 127.0.0.1:N (default 1080) as a browser's HTTP proxy until Ctrl-C.`,
+};
 
 interface Parsed {
   command: string | undefined;
@@ -41,39 +63,56 @@ interface Parsed {
   timeoutMs: number;
   port: number | undefined;
   probe: string | undefined;
+  json: boolean;
+  help: boolean;
+  version: boolean;
 }
 
-function parseArgs(argv: readonly string[]): Parsed {
-  const args: string[] = [];
-  let settingsFile: string | undefined;
-  let timeoutMs = MIRROR_TIME_LIMIT_MS;
-  let port: number | undefined;
-  let probe: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const [name, inline] = arg.startsWith('--') ? (arg.split(/=(.*)/s, 2) as [string, string | undefined]) : [arg, undefined];
-    const value = () => {
-      const given = inline ?? argv[++i];
-      if (given === undefined) throw new UsageError(`${name} needs a value`);
-      return given;
-    };
-    if (name === '--settings') settingsFile = value();
-    else if (name === '--timeout') {
-      const seconds = Number(value());
-      // setTimeout takes at most 2^31-1 ms; past that Node fires at once.
-      if (!(seconds > 0 && seconds <= 3600)) throw new UsageError('--timeout takes a number of seconds above 0 and at most 3600');
-      timeoutMs = Math.max(1, Math.round(seconds * 1000));
-    } else if (name === '--port') {
-      const text = value();
-      port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-      if (!(port >= 1 && port <= 65535)) throw new UsageError('--port takes a port number from 1 to 65535');
-    } else if (name === '--probe') {
-      probe = value();
-      if (!/^(\[[0-9A-Fa-f:.]+\]|[^\s:\[\]]+):\d{1,5}$/.test(probe)) throw new UsageError('--probe takes host:port');
-    } else if (arg.startsWith('--') && arg !== '--') throw new UsageError(`unknown option ${arg}`);
-    else args.push(arg);
+function parseCommandLine(argv: readonly string[]): Parsed {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        settings: { type: 'string' },
+        timeout: { type: 'string' },
+        port: { type: 'string' },
+        probe: { type: 'string' },
+        json: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+        version: { type: 'boolean' },
+      },
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message.replace(/\. To specify a positional argument.*$/s, ''));
   }
-  return { command: args[0], args: args.slice(1), settingsFile, timeoutMs, port, probe };
+  const { values, positionals } = parsed;
+  let timeoutMs = MIRROR_TIME_LIMIT_MS;
+  if (values.timeout !== undefined) {
+    const seconds = Number(values.timeout);
+    // setTimeout takes at most 2^31-1 ms; past that Node fires at once.
+    if (!(seconds > 0 && seconds <= 3600)) throw new UsageError('--timeout takes a number of seconds above 0 and at most 3600');
+    timeoutMs = Math.max(1, Math.round(seconds * 1000));
+  }
+  let port: number | undefined;
+  if (values.port !== undefined) {
+    port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
+    if (!(port >= 1 && port <= 65535)) throw new UsageError('--port takes a port number from 1 to 65535');
+  }
+  if (values.probe !== undefined && !/^(\[[0-9A-Fa-f:.]+\]|[^\s:\[\]]+):\d{1,5}$/.test(values.probe)) throw new UsageError('--probe takes host:port');
+  return {
+    command: positionals[0],
+    args: positionals.slice(1),
+    settingsFile: values.settings,
+    timeoutMs,
+    port,
+    probe: values.probe,
+    json: values.json === true,
+    help: values.help === true,
+    version: values.version === true,
+  };
 }
 
 async function readInput(source: string | undefined, io: ToolIo): Promise<Buffer> {
@@ -81,18 +120,27 @@ async function readInput(source: string | undefined, io: ToolIo): Promise<Buffer
   return readFileSync(source);
 }
 
-/** A mirror's body as the app sees it: status 200 only, text by the declared charset. */
-async function fetchEnvelope(url: string): Promise<string> {
-  let response: Response;
+/** A file's bytes, or an error that names the file and what is wrong with it. */
+function readable(source: string, what: () => Buffer | number): Buffer | number {
   try {
-    response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
+    return what();
   } catch (error) {
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    throw new Error(`cannot fetch ${url}: ${cause?.code ?? cause?.message ?? (error as Error).message}`);
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'ENOENT' ? 'there is no such file' : code === 'EISDIR' ? 'it is a folder' : code === 'EACCES' ? 'it may not be read' : (error as Error).message;
+    throw new Error(`cannot read ${source}: ${reason}`);
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
+}
+
+/** A mirror's body as the app fetches it: the same HTTP client, status 200 only, its size limit. */
+async function fetchEnvelope(url: string, timeoutMs: number): Promise<string> {
+  let response;
+  try {
+    response = await createNodeHttp().get(url, { timeoutMs, maxBodyBytes: MIRROR_BODY_LIMIT_BYTES });
+  } catch (error) {
+    throw new Error(`cannot fetch ${url}: ${(error as Error).message}`);
+  }
   if (response.status !== 200) throw new Error(`${url} answered with status ${response.status}`);
-  return decodeBody(bytes, response.headers.get('content-type'));
+  return decodeBody(response.body, response.headers['content-type'] ?? null);
 }
 
 /** A file's or stdin's envelope, less the line end that `seal` and editors put after it. */
@@ -123,23 +171,28 @@ function documentText(bytes: Buffer): string {
   return text;
 }
 
-async function seal(args: string[], settings: BuildSettings, io: ToolIo): Promise<void> {
+async function seal(args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<void> {
   const source = args[0];
+  if (args.length > 1) throw new UsageError('seal takes one file');
   // A file is measured before it is read, so a huge one is refused without reading it.
-  if (source !== undefined && source !== '-' && statSync(source).size > SEAL_LIMIT_BYTES) {
-    throw new Error(`${source} has ${statSync(source).size} bytes; seal takes at most ${SEAL_LIMIT_BYTES}`);
+  if (source !== undefined && source !== '-') {
+    const size = readable(source, () => statSync(source).size) as number;
+    if (size > SEAL_LIMIT_BYTES) throw new Error(`${source} has ${size} bytes; seal takes at most ${SEAL_LIMIT_BYTES}`);
   }
-  const text = documentText(await readInput(source, io));
-  io.out(`${sealDocumentText(text, settings, (count) => new Uint8Array(randomBytes(count)))}\n`);
+  const bytes = source === undefined || source === '-' ? await readInput(source, io) : (readable(source, () => readFileSync(source)) as Buffer);
+  const envelope = sealDocumentText(documentText(bytes), settings, (count) => new Uint8Array(randomBytes(count)));
+  io.out(parsed.json ? `${JSON.stringify({ envelope })}\n` : `${envelope}\n`);
 }
 
-async function open(args: string[], settings: BuildSettings, io: ToolIo): Promise<void> {
+async function open(args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<void> {
   const source = args[0];
-  const envelope =
-    source !== undefined && /^https?:\/\//i.test(source)
-      ? await fetchEnvelope(source)
-      : envelopeFromFile(await readInput(source, io));
-  io.out(`${decodeUrlResponseData(envelope, settings)}\n`);
+  if (args.length > 1) throw new UsageError('open takes one file or address');
+  let envelope: string;
+  if (source !== undefined && /^https?:\/\//i.test(source)) envelope = await fetchEnvelope(source, parsed.timeoutMs);
+  else if (source !== undefined && /^[a-z][a-z0-9+.-]*:\/\//i.test(source)) throw new UsageError(`open fetches http and https addresses only, not ${source.split(':')[0]}`);
+  else envelope = envelopeFromFile(source === undefined || source === '-' ? await readInput(source, io) : (readable(source, () => readFileSync(source)) as Buffer));
+  const text = decodeUrlResponseData(envelope, settings);
+  io.out(parsed.json ? `${JSON.stringify({ document: text })}\n` : `${text}\n`);
 }
 
 /** The word `mirrors` prints for each outcome. */
@@ -163,24 +216,28 @@ async function mirrors(_args: string[], settings: BuildSettings, io: ToolIo, par
   for (const [index, url] of settings.mirrorUrls.entries()) {
     const started = Date.now();
     const outcome = await fetchMirror(http, url, settings, parsed.timeoutMs);
-    let line = `${index + 1} ${url} ${outcomeWord(outcome)} ${Date.now() - started}ms`;
-    if (outcome.kind === 'delivered') {
-      delivered++;
-      const version = outcome.document.get('version_code');
-      line += ` version_code=${typeof version === 'string' ? version : JSON.stringify(version ?? null)}`;
+    const millis = Date.now() - started;
+    const version = outcome.kind === 'delivered' ? (outcome.document.get('version_code') ?? null) : undefined;
+    if (outcome.kind === 'delivered') delivered++;
+    if (parsed.json) {
+      io.out(`${JSON.stringify({ mirror: index + 1, url, outcome: outcomeWord(outcome), ms: millis, ...(version !== undefined ? { version_code: version } : {}) })}\n`);
+      continue;
     }
+    let line = `${index + 1} ${url} ${outcomeWord(outcome)} ${millis}ms`;
+    if (version !== undefined) line += ` version_code=${typeof version === 'string' ? version : JSON.stringify(version)}`;
     io.out(`${line}\n`);
   }
   return delivered > 0 ? 0 : 1;
 }
 
 /** Between the operator's VLESS links and the obfuscated "proxy_connection" text. */
-async function links(args: string[], settings: BuildSettings, io: ToolIo): Promise<void> {
+async function links(args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<void> {
   const [direction, ...rest] = args;
   if (direction === 'encode') {
     if (rest.length === 0) throw new UsageError('links encode needs at least one link');
     for (const link of rest) proxyStartParams(link); // refuse a link the app could not start
-    io.out(`${rest.map((link) => encryptVless(link, settings.linkKey)).join(',')}\n`);
+    const text = rest.map((link) => encryptVless(link, settings.linkKey)).join(',');
+    io.out(parsed.json ? `${JSON.stringify({ proxy_connection: text })}\n` : `${text}\n`);
   } else if (direction === 'decode') {
     if (rest.length !== 1) throw new UsageError('links decode takes the "proxy_connection" text as one argument');
     for (const link of buildProxyLinkList(rest[0] as string, settings.linkKey)) {
@@ -221,16 +278,19 @@ async function proxy(args: string[], settings: BuildSettings, io: ToolIo, parsed
   const child = spawnBridge({ command: action, params, port: parsed.port, probe: parsed.probe, log: (line) => io.err(`${line}\n`) });
   const ended = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
   const outcome = await startOutcome(child);
+  const report = { ok: outcome.ok, server: where, code: outcome.code, message: outcome.message, port: outcome.result?.port, handshakeMillis: outcome.result?.handshakeMillis, startMillis: outcome.millis };
   if (!outcome.ok) {
-    io.out(`failed ${where}: ${outcome.code} ${outcome.message}\n`);
+    io.out(parsed.json ? `${JSON.stringify(report)}\n` : `failed ${where}: ${outcome.code} ${outcome.message}\n`);
     await ended;
     return 1;
   }
   const handshake = `handshake ${outcome.result?.handshakeMillis} ms, start ${outcome.millis} ms`;
   if (action === 'check') {
-    io.out(`started ${where}: ${handshake}\n`);
+    io.out(parsed.json ? `${JSON.stringify(report)}\n` : `started ${where}: ${handshake}\n`);
     return ended;
   }
+  if (parsed.json) io.out(`${JSON.stringify(report)}\n`);
+  else
   io.out(`serving on 127.0.0.1:${outcome.result?.port} through ${where} (${handshake}); point a browser's HTTP proxy there, Ctrl-C stops\n`);
   // Ctrl-C reaches the Java too (same process group); a TERM for this process closes its input.
   let stopping = false;
@@ -258,19 +318,35 @@ const COMMANDS: Record<string, Command> = {
 
 /** Runs one command line; the result is the exit code. */
 export async function run(argv: readonly string[], io: ToolIo): Promise<number> {
+  let asked: string | undefined;
   try {
-    const parsed = parseArgs(argv);
+    const parsed = parseCommandLine(argv);
+    asked = parsed.command;
+    if (parsed.version) {
+      io.out(`${toolVersion()}\n`);
+      return 0;
+    }
+    if (parsed.help) {
+      io.out(`${(parsed.command !== undefined && COMMAND_HELP[parsed.command]) || USAGE}\n`);
+      return 0;
+    }
     const command = parsed.command === undefined ? undefined : COMMANDS[parsed.command];
     if (!command) throw new UsageError(parsed.command ? `unknown command ${parsed.command}` : 'no command given');
     const settings = loadSettingsFile(settingsPath(parsed.settingsFile, io.env));
     return (await command(parsed.args, settings, io, parsed)) ?? 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(`tamsel-config: ${error.message}\n${USAGE}\n`);
+      io.err(`tamsel-config: ${error.message}\n${(asked !== undefined && COMMAND_HELP[asked]) || USAGE}\n`);
       return 2;
     }
+    // A settings file's problems come one per line, as its reader lists them.
     const message = error instanceof Error ? error.message : String(error);
-    io.err(`tamsel-config: ${message.replace(/\s*\n\s*/g, '; ')}\n`);
+    io.err(`tamsel-config: ${message}\n`);
     return 1;
   }
+}
+
+function toolVersion(): string {
+  const manifest = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+  return `tamsel-config ${manifest.version}`;
 }

@@ -8,6 +8,12 @@ async function readStdin() {
   return Buffer.concat(chunks);
 }
 
+// A reader that stops early (`| head`) is not an error of the tool.
+process.stdout.on('error', (error) => {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw error;
+});
+
 run(process.argv.slice(2), {
   readStdin,
   out: (text) => process.stdout.write(text),
