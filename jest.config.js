@@ -18,6 +18,9 @@ const esmPackages = [
 const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join("|")}))`];
 
 module.exports = {
+  // The first test of a file pays for transforming its imports while the cache is cold, many
+  // seconds on a loaded machine: no test may fail for that.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'logic',
@@ -37,6 +40,7 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

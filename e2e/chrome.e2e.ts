@@ -67,7 +67,7 @@ describe('the home screen chrome in the preview', () => {
       if (!copied) await page.waitForTimeout(100);
     }
     expect(copied).toBe(
-      'سلام. لینک دانلود اپلیکیشن Tamsel: \r\n http://127.0.0.1:19100/preview/update_app.apk\r\n Tamsel: معتبرترین سایت پیش بینی ورزشی و بازی\u200cهای آنلاین',
+      `سلام. لینک دانلود اپلیکیشن Tamsel: \r\n ${fixture.preview().url}preview/update_app.apk\r\n Tamsel: معتبرترین سایت پیش بینی ورزشی و بازی\u200cهای آنلاین`,
     );
     await page.getByText('متن دعوت کپی شد', { exact: false }).waitFor();
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-share-toast.png') });

@@ -9,8 +9,14 @@ import { type Preview, startPreview } from '../tools/preview/server';
 import { DEVELOPMENT_SETTINGS, loadSettingsFile } from '../tools/settingsFile';
 import { launchChromium } from './browser';
 
-/** On the default port, which the demo document's addresses name. */
+/**
+ * On a free port, with the build and the settings the run's global setup made (mirrors on free
+ * ports too); run alone, on the default ports with the preview's own build.
+ */
 export async function startTestPreview(): Promise<Preview> {
+  const settingsFile = process.env.TAMSEL_E2E_SETTINGS;
+  const webRoot = process.env.TAMSEL_E2E_WEB;
+  if (settingsFile && webRoot) return startPreview({ settings: loadSettingsFile(settingsFile), webRoot, port: 0 });
   if (!existsSync(path.join(WEB_BUILD, 'index.html'))) exportWeb();
   return startPreview({ settings: loadSettingsFile(DEVELOPMENT_SETTINGS), webRoot: WEB_BUILD });
 }

@@ -71,6 +71,7 @@ const TYPES: Record<string, string> = {
 };
 
 export const DEMO_DOCUMENT = path.join(__dirname, 'demo-document.json');
+export const DEFAULT_PREVIEW_PORT = 19100;
 const DEMO_SITE = path.join(__dirname, 'demo-site');
 /** Where the site goes when the preview plays a blocked site: a port nobody listens on. */
 const DEAD_SITE = '127.0.0.1:19109/demo-site/';
@@ -146,7 +147,9 @@ function withVersionCode(documentText: string, code: string): string {
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const host = options.host ?? '127.0.0.1';
-  const baseDocument = options.documentText ?? readFileSync(DEMO_DOCUMENT, 'utf8');
+  // The demo document names the preview's default port; it is rewritten for the port taken.
+  const demo = options.documentText === undefined;
+  let baseDocument = options.documentText ?? readFileSync(DEMO_DOCUMENT, 'utf8');
   const seal = (text: string) => sealDocumentText(text, options.settings, (count) => new Uint8Array(randomBytes(count)));
   let documentText = baseDocument;
   let envelope = seal(documentText);
@@ -376,7 +379,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       serveStatic(options.webRoot, request, response);
     }
   });
-  appPort = await listen(app, host, options.port ?? 19100);
+  appPort = await listen(app, host, options.port ?? DEFAULT_PREVIEW_PORT);
+  if (demo && appPort !== DEFAULT_PREVIEW_PORT) {
+    baseDocument = baseDocument.replaceAll(`127.0.0.1:${DEFAULT_PREVIEW_PORT}/`, `${host}:${appPort}/`);
+    documentText = baseDocument;
+    envelope = seal(documentText);
+  }
 
   return {
     url: `http://${host}:${appPort}/`,
