@@ -58,7 +58,8 @@ async function sample(browser: Browser, preview: Preview): Promise<Sample> {
     const mirrorUrls = new Set(preview.mirrors);
     return {
       total: loadStart,
-      probe: covered(before((url) => url.includes('/preview/probe'))),
+      // The connectivity stand-in: the probe host's name looked up by the preview server.
+      probe: covered(before((url) => url.includes('/preview/resolve'))),
       mirrors: covered(before((url) => mirrorUrls.has(url))),
     };
   } finally {
