@@ -2,8 +2,8 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../main/routeNames';
-import { useServices } from '../main/services';
+import type { RootStackParamList } from '../shell/routeNames';
+import { useServices } from '../shell/services';
 import { DOWNLOAD_MESSAGE, DOWNLOAD_TITLE, receivedText, UNVERIFIED_TEXT } from '../updateapp/texts';
 import { AppText } from '../ui/AppText';
 import { UpdateBackground } from '../ui/UpdateBackground';

@@ -1,5 +1,5 @@
 import { FakeInstaller } from '../platform/fakes';
-import { setPrintHook } from '../main/print';
+import { setPrintHook } from '../shell/print';
 import { DownloadUpdateScreenState } from './DownloadUpdateScreenState';
 
 const argument = { jsonData: '{"licence":"TamselDev5","update_url5":"https://d.example/update.apk"}' };

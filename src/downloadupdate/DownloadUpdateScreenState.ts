@@ -1,6 +1,6 @@
 import { type JsonObject, parseDocument, readUpdateUrl, type ConfigDocument } from '../config/document';
 import { jsonDataOf } from '../config/routeArgument';
-import { print } from '../main/print';
+import { print } from '../shell/print';
 import type { InstallerEvent, InstallerRun, UpdateInstaller } from '../platform/ports';
 import { StateObject } from '../ui/StateObject';
 

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../main/routeNames';
-import { useServices } from '../main/services';
+import type { RootStackParamList } from '../shell/routeNames';
+import { useServices } from '../shell/services';
 import { PlatformWebView } from '../platform/webview';
 import { useDisplayOrientation } from '../ui/display';
 import { useStateObject } from '../ui/useStateObject';

@@ -1,12 +1,12 @@
 import type { JsonObject } from '../config/document';
-import type { ScreenNavigator } from '../main/navigation';
-import { print } from '../main/print';
+import type { ScreenNavigator } from '../shell/navigation';
+import { print } from '../shell/print';
 import type { Clock, Platform, ShareSheet, UrlLauncher, WebResourceError, WebResourceRequest, WebViewController, WebViewEvents } from '../platform/ports';
-import type { PushIntake } from '../push/intake';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
 import type { DisplayOrientation } from '../ui/display';
 import { StateObject } from '../ui/StateObject';
+import type { HomeState } from './homeState';
 import * as chrome from './chrome';
 import { initializeApp, readConfiguration, startUrlOf } from './homeConfig';
 import { checkAgain, decideNavigation } from './navigationPolicy';
@@ -21,7 +21,7 @@ export interface HomeDependencies {
   platform: Pick<Platform, 'proxyOverride' | 'proxyChannel' | 'launcher' | 'share' | 'lifecycle' | 'connectivity' | 'clock' | 'process'>;
   messageBars: MessageBarQueue;
   navigator: Pick<ScreenNavigator, 'push'>;
-  pushIntake: Pick<PushIntake, 'requestIosNotifPermission' | 'resetBadge' | 'mainPreferences'>;
+  pushIntake: HomeState['pushIntake'];
 }
 
 /** A dialog over the home screen; `closed` hears the result it was closed with. */
@@ -34,7 +34,7 @@ export interface HomeDialog {
 let nextKey = 1;
 
 /** The home screen's state: the configuration, the proxy state machine and the web view's events. */
-export class MyHomePageState extends StateObject {
+export class MyHomePageState extends StateObject implements HomeState {
   isLoading = true;
   hasUnreadMessage: boolean | undefined = undefined;
   showAppBar = true;

@@ -1,7 +1,7 @@
 import { textForm } from '../config/document';
 import { unreadStatus } from '../inbox/inboxStore';
-import { print } from '../main/print';
-import type { MyHomePageState } from './MyHomePageState';
+import { print } from '../shell/print';
+import type { HomeState } from './homeState';
 import { INSTAGRAM_DEEP_LINK, INSTAGRAM_HOST, launch, loadStartUrl, removeAll, TELEGRAM_DEEP_LINK, TELEGRAM_HOST } from './navigationPolicy';
 import { OFFLINE_TEXT, SHARE_TITLE, shareText } from './texts';
 
@@ -9,7 +9,7 @@ export const ORIENTATION_CHECK_MS = 1000;
 export const OFFLINE_BAR_MS = 7_200_000;
 
 /** An empty "instagram5" or "telegram5" hides its button; an absent one reads "null" and shows it. */
-export function socialButtons(state: MyHomePageState): { instagram: boolean; telegram: boolean } {
+export function socialButtons(state: HomeState): { instagram: boolean; telegram: boolean } {
   return { instagram: textForm(state.jsonData.instagram5) !== '', telegram: textForm(state.jsonData.telegram5) !== '' };
 }
 
@@ -18,24 +18,24 @@ function accountOf(value: string, host: string): string {
   return removeAll(removeAll(value, `https://${host}/`), '/');
 }
 
-export function openHome(state: MyHomePageState): void {
+export function openHome(state: HomeState): void {
   loadStartUrl(state);
 }
 
-export function openInbox(state: MyHomePageState): void {
+export function openInbox(state: HomeState): void {
   if (state.hasUnreadMessage === true) state.update(() => (state.hasUnreadMessage = false));
   state.navigator.push('/messageList', undefined);
 }
 
-export function openInstagram(state: MyHomePageState): Promise<void> {
+export function openInstagram(state: HomeState): Promise<void> {
   return launch(state, `${INSTAGRAM_DEEP_LINK}${accountOf(textForm(state.jsonData.instagram5), INSTAGRAM_HOST)}`);
 }
 
-export function openTelegram(state: MyHomePageState): Promise<void> {
+export function openTelegram(state: HomeState): Promise<void> {
   return launch(state, `${TELEGRAM_DEEP_LINK}${accountOf(textForm(state.jsonData.telegram5), TELEGRAM_HOST)}`);
 }
 
-export async function shareApp(state: MyHomePageState): Promise<void> {
+export async function shareApp(state: HomeState): Promise<void> {
   const link = state.jsonData.share5;
   if (typeof link !== 'string') return;
   try {
@@ -45,7 +45,7 @@ export async function shareApp(state: MyHomePageState): Promise<void> {
   }
 }
 
-export function reloadPage(state: MyHomePageState): void {
+export function reloadPage(state: HomeState): void {
   state.webViewController?.reload().catch((error: unknown) => print(`reload failed: ${String(error)}`));
 }
 
@@ -53,7 +53,7 @@ export function reloadPage(state: MyHomePageState): void {
  * The back key: back through the page's history, else the exit question. Yields whether the
  * press may go on to the system.
  */
-export async function goBack(state: MyHomePageState): Promise<boolean> {
+export async function goBack(state: HomeState): Promise<boolean> {
   const controller = state.webViewController;
   if (controller && (await controller.canGoBack())) {
     await controller.goBack();
@@ -65,11 +65,11 @@ export async function goBack(state: MyHomePageState): Promise<boolean> {
 }
 
 /** One check a second after each drawing; the first that finds the display turned acts. */
-export function detectChangeOrientation(state: MyHomePageState): void {
+export function detectChangeOrientation(state: HomeState): void {
   state.clock.setTimeout(() => void checkOrientation(state), ORIENTATION_CHECK_MS);
 }
 
-async function checkOrientation(state: MyHomePageState): Promise<void> {
+async function checkOrientation(state: HomeState): Promise<void> {
   if (!state.mounted) return;
   const current = state.displayOrientation;
   if (current === 'landscape' && state.orientationMark === 'portrait') {
@@ -81,7 +81,7 @@ async function checkOrientation(state: MyHomePageState): Promise<void> {
   }
 }
 
-export function onConnectivity(state: MyHomePageState, connected: boolean): void {
+export function onConnectivity(state: HomeState, connected: boolean): void {
   if (!state.mounted) return;
   state.update(() => (state.isConnected = connected));
   if (connected) {
@@ -99,7 +99,7 @@ export function onConnectivity(state: MyHomePageState, connected: boolean): void
 }
 
 /** The badge follows the stored flags as they are when the screen starts. */
-export async function getMessageUnreadStatus(state: MyHomePageState): Promise<void> {
+export async function getMessageUnreadStatus(state: HomeState): Promise<void> {
   const preferences = await state.pushIntake.mainPreferences();
   const unread = unreadStatus(preferences, state.clock);
   if (state.mounted) state.update(() => (state.hasUnreadMessage = unread));

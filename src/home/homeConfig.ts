@@ -7,9 +7,9 @@ import {
   readProxyMode,
   readSiteUrl,
 } from '../config/document';
-import { print } from '../main/print';
+import { print } from '../shell/print';
 import { ensureHttps } from './ensureHttps';
-import type { MyHomePageState } from './MyHomePageState';
+import type { HomeState } from './homeState';
 import { decryptVless } from './vless';
 
 /** JSON text holding an object, or an object handed over parsed; anything else is the empty document. */
@@ -27,7 +27,7 @@ function documentOf(value: unknown): ConfigDocument {
  * Reads the configuration once. Without an argument map nothing is read and the waiting page
  * stays; a failure part-way keeps what was stored before it and shows the screen as it stands.
  */
-export function readConfiguration(state: MyHomePageState, params: unknown): void {
+export function readConfiguration(state: HomeState, params: unknown): void {
   if (state.configParsed) return;
   if (typeof params !== 'object' || params === null || Array.isArray(params)) return;
   state.configParsed = true;
@@ -47,7 +47,7 @@ export function readConfiguration(state: MyHomePageState, params: unknown): void
 }
 
 /** Mode 2 with a link starts the proxy before the site is shown; everything else is ready at once. */
-export function initializeApp(state: MyHomePageState): void {
+export function initializeApp(state: HomeState): void {
   const first = state.vlessLinks?.[0];
   if (state.proxyMode === 2 && first !== undefined) {
     state.proxyActive = true;
@@ -63,7 +63,7 @@ export function initializeApp(state: MyHomePageState): void {
 }
 
 /** The start address for the state as it is now. */
-export function startUrlOf(state: MyHomePageState): string {
+export function startUrlOf(state: HomeState): string {
   switch (state.proxyMode) {
     case 0:
       return state.baseUrl ?? '';

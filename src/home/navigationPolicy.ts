@@ -1,7 +1,7 @@
-import { print } from '../main/print';
+import { print } from '../shell/print';
 import type { WebResourceRequest } from '../platform/ports';
 import { schemeOf } from '../platform/scheme';
-import type { MyHomePageState } from './MyHomePageState';
+import type { HomeState } from './homeState';
 import { VPN_STILL_ON } from './texts';
 
 /** The toolkit's usual display time for a message bar. */
@@ -49,7 +49,7 @@ export function telegramDeepLink(text: string): { name: string; link: string } |
 }
 
 /** Hands an address to another app; what becomes of it is not examined. */
-export function launch(state: MyHomePageState, url: string): Promise<void> {
+export function launch(state: HomeState, url: string): Promise<void> {
   return state.launcher.openURL(url).catch((error: unknown) => print(`launch failed: ${url}: ${String(error)}`));
 }
 
@@ -57,7 +57,7 @@ export function launch(state: MyHomePageState, url: string): Promise<void> {
  * Whether the web view may follow a navigation. The web view cannot wait for the answer, so it is
  * worked out at once; the launcher calls that the answer implies run after it.
  */
-export function decideNavigation(state: MyHomePageState, request: WebResourceRequest): 'allow' | 'cancel' {
+export function decideNavigation(state: HomeState, request: WebResourceRequest): 'allow' | 'cancel' {
   const text = request.url;
   print(text);
 
@@ -99,7 +99,7 @@ export function decideNavigation(state: MyHomePageState, request: WebResourceReq
  * An address of another scheme goes to the app that claims it. When none does, the web view gets
  * it after all, as if it had been allowed, and reports whatever failure follows.
  */
-async function handOn(state: MyHomePageState, request: WebResourceRequest): Promise<void> {
+async function handOn(state: HomeState, request: WebResourceRequest): Promise<void> {
   let claimed = false;
   try {
     claimed = await state.launcher.canOpenURL(request.url);
@@ -114,7 +114,7 @@ async function handOn(state: MyHomePageState, request: WebResourceRequest): Prom
 }
 
 /** Loads the start address, once there is one and a web view to load it in. */
-export function loadStartUrl(state: MyHomePageState): void {
+export function loadStartUrl(state: HomeState): void {
   state.update(() => {
     const start = state.startUrl;
     if (start !== '' && state.webViewController) state.webViewController.loadUrl(start);
@@ -122,7 +122,7 @@ export function loadStartUrl(state: MyHomePageState): void {
 }
 
 /** The warning dialog's action: look again at where the start address leads. */
-export async function checkAgain(state: MyHomePageState): Promise<void> {
+export async function checkAgain(state: HomeState): Promise<void> {
   loadStartUrl(state);
   const controller = state.webViewController;
   if (!controller) return;

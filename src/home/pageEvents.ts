@@ -1,14 +1,14 @@
-import { print } from '../main/print';
+import { print } from '../shell/print';
 import type { WebResourceError, WebResourceRequest, WebViewController } from '../platform/ports';
 import { CAPTCHA_LAYOUT_SCRIPT, isCaptchaAddress } from './captchaScript';
-import type { MyHomePageState } from './MyHomePageState';
+import type { HomeState } from './homeState';
 import { onMainFrameFailure } from './reconnect';
 
-export function onCreated(state: MyHomePageState, controller: WebViewController): void {
+export function onCreated(state: HomeState, controller: WebViewController): void {
   state.webViewController = controller;
 }
 
-export function onLoadStart(state: MyHomePageState, url: string | null): void {
+export function onLoadStart(state: HomeState, url: string | null): void {
   if (!state.mounted) return;
   const address = url ?? '';
   const captcha = isCaptchaAddress(address);
@@ -19,7 +19,7 @@ export function onLoadStart(state: MyHomePageState, url: string | null): void {
   print(`🌐 Load start: ${address}${captcha ? ' (CAPTCHA)' : ''}`);
 }
 
-export async function onLoadStop(state: MyHomePageState, url: string | null): Promise<void> {
+export async function onLoadStop(state: HomeState, url: string | null): Promise<void> {
   state.pullToRefreshController?.endRefreshing();
   if (!state.mounted) return;
   state.update(() => {
@@ -37,7 +37,7 @@ export async function onLoadStop(state: MyHomePageState, url: string | null): Pr
   print(`✅ Load stopped: ${url ?? ''}`);
 }
 
-export function onProgress(state: MyHomePageState, percent: number): void {
+export function onProgress(state: HomeState, percent: number): void {
   if (!state.mounted) return;
   state.update(() => {
     state.progress = Math.min(1, Math.max(0, percent / 100));
@@ -45,7 +45,7 @@ export function onProgress(state: MyHomePageState, percent: number): void {
   if (percent >= 100) state.pullToRefreshController?.endRefreshing();
 }
 
-export function onResourceError(state: MyHomePageState, request: WebResourceRequest, error: WebResourceError): Promise<void> {
+export function onResourceError(state: HomeState, request: WebResourceRequest, error: WebResourceError): Promise<void> {
   state.pullToRefreshController?.endRefreshing();
   print(
     [
@@ -80,7 +80,7 @@ export function onConsoleMessage(message: string): void {
 }
 
 /** The pull completed: reload; a reload that fails ends the indicator at once. */
-export async function refresh(state: MyHomePageState): Promise<void> {
+export async function refresh(state: HomeState): Promise<void> {
   if (!state.webViewController) return;
   try {
     await state.webViewController.reload();
@@ -106,7 +106,7 @@ export function originOf(address: string): string | null {
 }
 
 /** Origins whose pages may use the camera, microphone and location: the site's own. */
-export function siteOrigins(state: MyHomePageState): string[] {
+export function siteOrigins(state: HomeState): string[] {
   const origins: string[] = [];
   for (const address of [state.baseUrl, state.mainDomainUrl]) {
     const origin = address ? originOf(address) : null;
@@ -116,7 +116,7 @@ export function siteOrigins(state: MyHomePageState): string[] {
 }
 
 /** Grants what a page asks for only when it comes from the site itself. */
-export function answerPermissionRequest(state: MyHomePageState, origin: string, resources: string[]): string[] {
+export function answerPermissionRequest(state: HomeState, origin: string, resources: string[]): string[] {
   const asking = originOf(origin);
   return asking !== null && siteOrigins(state).includes(asking) ? [...resources] : [];
 }

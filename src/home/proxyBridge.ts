@@ -1,4 +1,4 @@
-import { print } from '../main/print';
+import { print } from '../shell/print';
 import type { MethodChannel, ProxyOverrideConfig, WebViewProxyOverride } from '../platform/ports';
 import { proxyStartParams } from './vless';
 

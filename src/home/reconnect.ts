@@ -1,13 +1,13 @@
-import { print } from '../main/print';
+import { print } from '../shell/print';
 import { WEB_ERROR_CONNECT, WEB_ERROR_HOST_LOOKUP, type WebResourceError, type WebResourceRequest } from '../platform/ports';
-import type { MyHomePageState } from './MyHomePageState';
+import type { HomeState } from './homeState';
 import { buildStatusPage, LOADING_MESSAGE, NO_CONNECTION_MESSAGE, offlinePage } from './statusPage';
 
 export const RETRY_FAILED_TEXT = 'خطا در بارگذاری صفحه. بعدا مجدد تلاش کنید';
 export const RETRY_FAILED_BAR_MS = 4000;
 
 /** A failed main-frame load: the status page for connection errors, and in mode 1 the proxy retry. */
-export async function onMainFrameFailure(state: MyHomePageState, request: WebResourceRequest, error: WebResourceError): Promise<void> {
+export async function onMainFrameFailure(state: HomeState, request: WebResourceRequest, error: WebResourceError): Promise<void> {
   if (!request.isForMainFrame) return;
   if (error.code === WEB_ERROR_HOST_LOOKUP || error.code === WEB_ERROR_CONNECT) {
     const spinner = state.proxyMode === 1 && !state.proxyActive;
@@ -23,7 +23,7 @@ export async function onMainFrameFailure(state: MyHomePageState, request: WebRes
   }
 }
 
-export function retryWithProxyForUrl(state: MyHomePageState, failedUrl: string): void {
+export function retryWithProxyForUrl(state: HomeState, failedUrl: string): void {
   if (state.isRetryingWithProxy || state.proxyActive) return;
   const first = state.vlessLinks?.[0];
   if (first === undefined) return;

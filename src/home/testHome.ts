@@ -1,6 +1,6 @@
 // A home screen over fake platform pieces, for the state tests.
 import development from '../../settings/development.json';
-import { setPrintHook } from '../main/print';
+import { setPrintHook } from '../shell/print';
 import { type FakePlatform, FakeWebView, fakePlatform } from '../platform/fakes';
 import { PushIntake } from '../push/intake';
 import { parseSettings } from '../settings/schema';

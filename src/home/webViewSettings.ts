@@ -1,45 +1,4 @@
-/** The settings the home screen's web view is created with; the adapter applies what its platform offers. */
-export interface WebViewSettings {
-  useShouldOverrideUrlLoading: boolean;
-  javaScriptEnabled: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-  supportMultipleWindows: boolean;
-  userAgent: string;
-  mediaPlaybackRequiresUserGesture: boolean;
-  supportZoom: boolean;
-  builtInZoomControls: boolean;
-  displayZoomControls: boolean;
-  textZoom: number;
-  useWideViewPort: boolean;
-  loadWithOverviewMode: boolean;
-  cacheEnabled: boolean;
-  domStorageEnabled: boolean;
-  databaseEnabled: boolean;
-  saveFormData: boolean;
-  thirdPartyCookiesEnabled: boolean;
-  incognito: boolean;
-  mixedContentMode: 'always';
-  allowFileAccess: boolean;
-  allowContentAccess: boolean;
-  allowFileAccessFromFileURLs: boolean;
-  allowUniversalAccessFromFileURLs: boolean;
-  safeBrowsingEnabled: boolean;
-  geolocationEnabled: boolean;
-  disableDefaultErrorPage: boolean;
-  hardwareAcceleration: boolean;
-  loadsImagesAutomatically: boolean;
-  blockNetworkLoads: boolean;
-  forceDark: boolean;
-  algorithmicDarkeningAllowed: boolean;
-  verticalScrollBarEnabled: boolean;
-  horizontalScrollBarEnabled: boolean;
-  scrollBarsOverlay: boolean;
-  scrollbarFadingEnabled: boolean;
-  overScrollMode: 'content';
-  allowsBackgroundMediaPlayback: boolean;
-  needInitialFocus: boolean;
-  defaultTextEncodingName: string;
-}
+import type { WebViewSettings } from '../platform/webviewTypes';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   useShouldOverrideUrlLoading: true,

@@ -2,7 +2,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 
 import { MyApp } from './MyApp';
 import type { RootAppSlot } from './rootApp';
-import { type AppServices, ServicesContext } from './services';
+import { type AppServices, ServicesContext } from '../shell/services';
 
 /** The registered root component: nothing of the app is drawn before the root app starts. */
 export function AppHost({ slot, services }: { slot: RootAppSlot; services: AppServices }) {

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { fakePlatform, FakeFirebase, FakeIntegrity } from '../platform/fakes';
 import { AppHost } from './AppHost';
 import { main } from './main';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../shell/navigation';
 import { RootAppSlot } from './rootApp';
 import { developmentSettings as settings, testServices } from './testServices';
 

@@ -18,9 +18,9 @@ import { MessageBarHost } from '../ui/MessageBarHost';
 import { navigationTheme } from '../ui/theme';
 import { useStateObject } from '../ui/useStateObject';
 import { MyAppState } from './MyAppState';
-import { navigationRef } from './navigation';
-import { START_ROUTE, type RootStackParamList, type RouteName } from './routeNames';
-import { useServices } from './services';
+import { navigationRef } from '../shell/navigation';
+import { START_ROUTE, type RootStackParamList, type RouteName } from '../shell/routeNames';
+import { useServices } from '../shell/services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,7 +1,7 @@
 import { StateObject } from '../ui/StateObject';
 import { blueGrey, DEFAULT_FONT } from '../ui/palette';
-import { print } from './print';
-import { ROUTE_NAMES, START_ROUTE, type RouteName } from './routeNames';
+import { print } from '../shell/print';
+import { ROUTE_NAMES, START_ROUTE, type RouteName } from '../shell/routeNames';
 
 export interface AppDescription {
   title: string;

@@ -6,9 +6,9 @@ import { AppHost } from './AppHost';
 import { PushIntake } from '../push/intake';
 import { MessageBarQueue } from '../ui/messageBars';
 import { main } from './main';
-import { rootNavigator } from './navigation';
+import { rootNavigator } from '../shell/navigation';
 import { RootAppSlot } from './rootApp';
-import type { AppServices } from './services';
+import type { AppServices } from '../shell/services';
 
 /** Wires the real platform to the app and runs the start-up sequence. */
 export function startApp(): void {

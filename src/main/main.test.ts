@@ -2,7 +2,7 @@ import development from '../../settings/development.json';
 import { fakePlatform, FakeFirebase, FakeIntegrity, RecordingDiagnostics } from '../platform/fakes';
 import { parseSettings } from '../settings/schema';
 import { main, type RootAppStarter } from './main';
-import { print, setPrintHook } from './print';
+import { print, setPrintHook } from '../shell/print';
 
 const settings = parseSettings(development);
 const flush = () => new Promise((resolve) => setImmediate(resolve));

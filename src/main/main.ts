@@ -1,6 +1,6 @@
 import type { IntegrityCheck, Platform } from '../platform/ports';
 import type { BuildSettings } from '../settings/schema';
-import { setPrintHook, print } from './print';
+import { setPrintHook, print } from '../shell/print';
 
 /** Where main starts the root app once the gate and Firebase are through. */
 export interface RootAppStarter {

@@ -4,8 +4,8 @@ import { type FakePlatform, fakePlatform } from '../platform/fakes';
 import { PushIntake } from '../push/intake';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
-import { rootNavigator } from './navigation';
-import type { AppServices } from './services';
+import { rootNavigator } from '../shell/navigation';
+import type { AppServices } from '../shell/services';
 
 export const developmentSettings = parseSettings(development);
 

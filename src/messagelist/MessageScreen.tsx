@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcon } from '../ui/icons';
-import { useServices } from '../main/services';
+import { useServices } from '../shell/services';
 import { AppText } from '../ui/AppText';
 import { DialogAction, DialogActions } from '../ui/DialogActions';
 import { blueGrey } from '../ui/palette';

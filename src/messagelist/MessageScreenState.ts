@@ -1,6 +1,6 @@
 import { dtimeOf, loadInbox, nowMs, removeEntries } from '../inbox/inboxStore';
 import type { Preferences } from '../inbox/preferences';
-import { print } from '../main/print';
+import { print } from '../shell/print';
 import type { Clock } from '../platform/ports';
 import { StateObject } from '../ui/StateObject';
 

@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { loadInbox, MESSAGE_LIST, readableEntries } from '../inbox/inboxStore';
 import { Preferences } from '../inbox/preferences';
 import { MyAppState } from '../main/MyAppState';
-import { setPrintHook } from '../main/print';
+import { setPrintHook } from '../shell/print';
 import { drive, FakeClock, FakeStorage, fakePlatform, type FakePlatform } from '../platform/fakes';
 import type { PushMessage } from '../platform/ports';
 import { PushIntake } from './intake';

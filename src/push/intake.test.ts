@@ -1,5 +1,5 @@
 import { LAST_TIME, MESSAGE_LIST, UNREAD_MESSAGE } from '../inbox/inboxStore';
-import { setPrintHook } from '../main/print';
+import { setPrintHook } from '../shell/print';
 import { drive, FakeStorage, fakePlatform } from '../platform/fakes';
 import type { PushMessage } from '../platform/ports';
 import { BASIC_CHANNEL, PushFormatError, PushIntake, titleAndBody } from './intake';

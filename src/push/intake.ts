@@ -1,6 +1,6 @@
 import { addMessage } from '../inbox/inboxStore';
 import { Preferences } from '../inbox/preferences';
-import { print } from '../main/print';
+import { print } from '../shell/print';
 import type { NotificationChannel, NotificationContent, Platform, PushMessage, PushPermissionOptions } from '../platform/ports';
 
 export const TOPIC = 'android_all';

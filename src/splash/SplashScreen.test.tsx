@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sealDocumentText } from '../config/envelope';
 import { AppHost } from '../main/AppHost';
-import { navigationRef } from '../main/navigation';
+import { navigationRef } from '../shell/navigation';
 import { RootAppSlot } from '../main/rootApp';
 import { developmentSettings, testServices } from '../main/testServices';
 import { FakeHttp, fakePlatform } from '../platform/fakes';

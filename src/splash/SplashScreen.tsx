@@ -1,7 +1,7 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../main/services';
+import { useServices } from '../shell/services';
 import { AppText } from '../ui/AppText';
 import { useStateObject } from '../ui/useStateObject';
 import { SplashScreenState } from './SplashScreenState';

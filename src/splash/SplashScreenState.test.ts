@@ -1,6 +1,6 @@
 import { FAULT_KINDS, type FaultKind, type FaultyMirrors, startFaultyMirrors } from '../../tools/testing/faultyMirrors';
 import development from '../../settings/development.json';
-import type { ScreenNavigator } from '../main/navigation';
+import type { ScreenNavigator } from '../shell/navigation';
 import { FakeClock, FakeConnectivity } from '../platform/fakes';
 import { createNodeHttp } from '../platform/http.node';
 import type { HttpClient } from '../platform/ports';

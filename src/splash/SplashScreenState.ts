@@ -1,8 +1,8 @@
 import { type JsonObject, parseDocument, readVersionCode, routeForVersion } from '../config/document';
 import { decodeUrlResponseData } from '../config/envelope';
 import { routeArgumentFromText } from '../config/routeArgument';
-import type { ScreenNavigator } from '../main/navigation';
-import { print } from '../main/print';
+import type { ScreenNavigator } from '../shell/navigation';
+import { print } from '../shell/print';
 import type { ConnectivityWatcher, HttpClient } from '../platform/ports';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';

@@ -2,7 +2,7 @@
 // the next good mirror, or report the mirrors unreachable when none is left.
 import development from '../../settings/development.json';
 import { FAULT_KINDS, type FaultKind, type FaultyMirrors, startFaultyMirrors } from '../../tools/testing/faultyMirrors';
-import type { ScreenNavigator } from '../main/navigation';
+import type { ScreenNavigator } from '../shell/navigation';
 import { FakeClock, FakeConnectivity } from '../platform/fakes';
 import { createNodeHttp } from '../platform/http.node';
 import { parseSettings } from '../settings/schema';

@@ -1,8 +1,8 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../main/routeNames';
-import { useServices } from '../main/services';
+import type { RootStackParamList } from '../shell/routeNames';
+import { useServices } from '../shell/services';
 import { AppText } from '../ui/AppText';
 import { blueGrey } from '../ui/palette';
 import { UpdateBackground } from '../ui/UpdateBackground';

@@ -1,4 +1,4 @@
-import type { ScreenNavigator } from '../main/navigation';
+import type { ScreenNavigator } from '../shell/navigation';
 import { UpdateAppScreenState } from './UpdateAppScreenState';
 
 function navigator(): ScreenNavigator & { replaced: { route: string; params: unknown }[] } {

@@ -1,7 +1,7 @@
 import { ConfigDocument, type JsonObject, parseDocument } from '../config/document';
 import { jsonDataOf, routeArgumentFromDocument } from '../config/routeArgument';
-import type { ScreenNavigator } from '../main/navigation';
-import { print } from '../main/print';
+import type { ScreenNavigator } from '../shell/navigation';
+import { print } from '../shell/print';
 import { StateObject } from '../ui/StateObject';
 
 export class UpdateAppScreenState extends StateObject {

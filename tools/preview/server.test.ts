@@ -45,8 +45,9 @@ describe('preview server', () => {
     }
   });
 
-  it('serves on every mirror an envelope that opens to the demo document', async () => {
-    const demo = readFileSync(DEMO_DOCUMENT, 'utf8');
+  it('serves on every mirror an envelope that opens to the demo document, its addresses on the port the preview took', async () => {
+    const demo = readFileSync(DEMO_DOCUMENT, 'utf8').replaceAll('127.0.0.1:19100/', new URL(preview.url).host + '/');
+    expect(demo).not.toContain(':19100');
     expect(preview.mirrors).toHaveLength(6);
     for (const mirror of preview.mirrors) {
       const opened = await runCli(['--settings', settingsFile, 'open', mirror]);
