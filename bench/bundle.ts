@@ -1,12 +1,52 @@
 // The sizes of the Android Hermes bundle and the web bundle from `expo export`, and what in them
 // weighs most, from their source maps.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../tools/settingsFile';
-import { kib, printTable } from './table';
+import { kib, printTable, ratio } from './table';
+
+/** The most the app's bundles may weigh against a blank app built by the same toolchain. */
+const GOALS = { android: 1.4, web: 2.5 } as const;
+
+/** The Expo variables of the project's .env (tree shaking), which a build elsewhere would not read. */
+function projectEnv(): Record<string, string> {
+  const file = path.join(REPO_ROOT, '.env');
+  if (!existsSync(file)) return {};
+  const values: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const match = /^\s*(EXPO_[A-Z_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) values[match[1] as string] = match[2] as string;
+  }
+  return values;
+}
+
+/** A one-screen app (the SDK template's first screen) on this project's packages. */
+function blankApp(dir: string): string {
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.tsx' }));
+  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['android', 'web'], web: { bundler: 'metro', output: 'single' } } }));
+  writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
+  writeFileSync(
+    path.join(dir, 'index.tsx'),
+    `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Open up App.tsx to start working on your app!</Text>
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`,
+  );
+  symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -69,17 +109,44 @@ const packageOf = (source: string): string => {
   return match ? (match[1] as string) : 'the app';
 };
 
-function exportBundle(platform: 'android' | 'web', outputDir: string): { file: string; map: string } {
+function exportBundle(platform: 'android' | 'web', outputDir: string, projectDir = REPO_ROOT): { file: string; map: string; fonts: number } {
   const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', outputDir], {
-    cwd: REPO_ROOT,
+    cwd: projectDir,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...projectEnv(), CI: '1', EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export --platform ${platform} failed:\n${result.stderr}`);
   const folder = path.join(outputDir, '_expo', 'static', 'js', platform);
   const file = readdirSync(folder).find((name) => /\.(hbc|js)$/.test(name));
   if (!file) throw new Error(`no bundle in ${folder}`);
-  return { file: path.join(folder, file), map: path.join(folder, `${file}.map`) };
+  return { file: path.join(folder, file), map: path.join(folder, `${file}.map`), fonts: countFonts(outputDir) };
+}
+
+function countFonts(dir: string): number {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) count += countFonts(path.join(dir, entry.name));
+    else if (/\.(ttf|otf)$/.test(entry.name)) count++;
+  }
+  return count;
+}
+
+/**
+ * JSON modules carry no mappings: each is counted at its minified size, which is what the bundle
+ * holds of it.
+ */
+function jsonModuleSizes(map: { sources: string[] }, mapped: Map<string, number>): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const source of map.sources) {
+    if (!source.endsWith('.json') || (mapped.get(source) ?? 0) > 0) continue;
+    const file = path.isAbsolute(source) ? source : path.join(REPO_ROOT, source.replace(/^\//, ''));
+    try {
+      sizes.set(source, JSON.stringify(JSON.parse(readFileSync(file, 'utf8'))).length);
+    } catch {
+      // not on disk: a virtual module
+    }
+  }
+  return sizes;
 }
 
 function report(label: string, bundle: { file: string; map: string }, textBundle: boolean): void {
@@ -87,6 +154,7 @@ function report(label: string, bundle: { file: string; map: string }, textBundle
   const map = JSON.parse(readFileSync(bundle.map, 'utf8')) as { mappings: string; sources: string[] };
   const lines = textBundle ? readFileSync(bundle.file, 'utf8').split('\n').map((line) => Buffer.byteLength(line)) : null;
   const sizes = bytesPerSource(map, lines);
+  for (const [source, bytes] of jsonModuleSizes(map, sizes)) sizes.set(source, bytes);
   const attributed = [...sizes.values()].reduce((sum, value) => sum + value, 0);
   const packages = new Map<string, number>();
   for (const [source, bytes] of sizes) packages.set(packageOf(source), (packages.get(packageOf(source)) ?? 0) + bytes);
@@ -106,8 +174,24 @@ function report(label: string, bundle: { file: string; map: string }, textBundle
 export async function benchBundle(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tamsel-bundle-'));
   try {
-    report('Android (Hermes bytecode)', exportBundle('android', path.join(scratch, 'android')), false);
-    report('web', exportBundle('web', path.join(scratch, 'web')), true);
+    const blank = blankApp(mkdtempSync(path.join(scratch, 'blank-')));
+    const rows: string[][] = [];
+    for (const platform of ['android', 'web'] as const) {
+      const app = exportBundle(platform, path.join(scratch, platform));
+      const base = exportBundle(platform, path.join(scratch, `blank-${platform}`), blank);
+      report(platform === 'android' ? 'Android (Hermes bytecode)' : 'web', app, platform === 'web');
+      const share = statSync(app.file).size / statSync(base.file).size;
+      rows.push([
+        platform,
+        kib(statSync(app.file).size),
+        kib(statSync(base.file).size),
+        ratio(share),
+        `≤ ×${GOALS[platform]}`,
+        share <= GOALS[platform] ? 'met' : 'not met',
+        `${app.fonts} (blank ${base.fonts})`,
+      ]);
+    }
+    printTable('bundle: the app against a blank one-screen app from the same toolchain', ['platform', 'app', 'blank', 'ratio', 'goal', '', 'fonts'], rows);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
