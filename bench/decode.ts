@@ -1,7 +1,8 @@
-// decodeUrlResponseData on envelopes of 1 KiB, 16 KiB and 256 KiB.
-import { randomBytes } from 'node:crypto';
+// decodeUrlResponseData on envelopes of 1 KiB, 16 KiB and 256 KiB, beside the same steps done by
+// Node's own decoders (Buffer's Base64 and UTF-8, OpenSSL's AES-256-CBC) on the same input.
+import { createDecipheriv, randomBytes } from 'node:crypto';
 
-import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
+import { decodeUrlResponseData, INNER_FILLER, OUTER_FILLER, sealDocumentText } from '../src/config/envelope';
 import { loadSettingsFile, settingsPath } from '../tools/settingsFile';
 import { kib, median, ms, printTable, ratio, timed } from './table';
 
@@ -17,6 +18,15 @@ function documentOfSize(bytes: number): string {
   return text;
 }
 
+/** The goal: the app's decoding at most this many times the platform's own. */
+const GOAL = 2;
+
+function nativeDecode(envelope: string, keys: { envelopeKey: string; envelopeIv: string }): string {
+  const inner = Buffer.from(envelope.slice(OUTER_FILLER), 'base64').toString('utf8');
+  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(keys.envelopeKey, 'utf8'), Buffer.from(keys.envelopeIv, 'utf8'));
+  return Buffer.concat([decipher.update(Buffer.from(inner.slice(INNER_FILLER), 'base64')), decipher.final()]).toString('utf8');
+}
+
 export async function benchDecode(): Promise<void> {
   const keys = loadSettingsFile(settingsPath());
   const rows: string[][] = [];
@@ -24,9 +34,26 @@ export async function benchDecode(): Promise<void> {
   for (const size of [1024, 16 * 1024, 256 * 1024]) {
     const envelope = sealDocumentText(documentOfSize(size), keys, (count) => new Uint8Array(randomBytes(count)));
     const runs = size > 100_000 ? 60 : 500;
+    if (nativeDecode(envelope, keys) !== decodeUrlResponseData(envelope, keys)) throw new Error('the two decodings differ');
     const time = median(await timed(() => decodeUrlResponseData(envelope, keys), runs, 20));
+    const native = median(await timed(() => nativeDecode(envelope, keys), runs, 20));
     first ||= time;
-    rows.push([kib(size), kib(envelope.length), String(runs), ms(time), `${((envelope.length / 1024 / 1024) / (time / 1000)).toFixed(1)} MiB/s`, ratio(time / first)]);
+    const share = time / native;
+    rows.push([
+      kib(size),
+      kib(envelope.length),
+      String(runs),
+      ms(time),
+      `${((envelope.length / 1024 / 1024) / (time / 1000)).toFixed(1)} MiB/s`,
+      ratio(time / first),
+      ms(native),
+      ratio(share),
+      share <= GOAL ? 'met' : 'not met',
+    ]);
   }
-  printTable('decode: decodeUrlResponseData, median per envelope', ['document', 'envelope', 'runs', 'ms', 'throughput', 'vs 1 KiB'], rows);
+  printTable(
+    `decode: decodeUrlResponseData, median per envelope, against Node's own decoders (goal: at most ×${GOAL})`,
+    ['document', 'envelope', 'runs', 'ms', 'throughput', 'vs 1 KiB', 'Node ms', 'vs Node', ''],
+    rows,
+  );
 }

@@ -28,26 +28,41 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Base64Error(`length ${text.length} is not a multiple of 4`);
+  const length = text.length;
+  if (length % 4 !== 0) throw new Base64Error(`length ${length} is not a multiple of 4`);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  // Whole quads first, with no per-character allocation: envelopes are hundreds of KiB.
+  const full = padding === 0 ? length : length - 4;
   let written = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const quad = [0, 0, 0, 0];
-    for (let j = 0; j < 4; j++) {
-      const code = text.charCodeAt(i + j);
-      if (last && code === 0x3d && j >= 4 - padding) continue; // "=" of the final padding
-      const value = code < 128 ? (VALUES[code] as number) : -1;
-      if (value < 0) throw new Base64Error(`invalid character ${JSON.stringify(text[i + j])} at ${i + j}`);
-      quad[j] = value;
-    }
-    const [q0, q1, q2, q3] = quad as [number, number, number, number];
-    if (last && padding === 2 && (q1 & 15) !== 0) throw new Base64Error('non-zero bits in the padding');
-    if (last && padding === 1 && (q2 & 3) !== 0) throw new Base64Error('non-zero bits in the padding');
+  for (let i = 0; i < full; i += 4) {
+    const q0 = valueAt(text, i);
+    const q1 = valueAt(text, i + 1);
+    const q2 = valueAt(text, i + 2);
+    const q3 = valueAt(text, i + 3);
     out[written++] = (q0 << 2) | (q1 >> 4);
-    if (written < out.length) out[written++] = ((q1 & 15) << 4) | (q2 >> 2);
-    if (written < out.length) out[written++] = ((q2 & 3) << 6) | q3;
+    out[written++] = ((q1 & 15) << 4) | (q2 >> 2);
+    out[written++] = ((q2 & 3) << 6) | q3;
+  }
+  if (padding > 0) {
+    const i = length - 4;
+    const q0 = valueAt(text, i);
+    const q1 = valueAt(text, i + 1);
+    out[written++] = (q0 << 2) | (q1 >> 4);
+    if (padding === 2) {
+      if ((q1 & 15) !== 0) throw new Base64Error('non-zero bits in the padding');
+    } else {
+      const q2 = valueAt(text, i + 2);
+      if ((q2 & 3) !== 0) throw new Base64Error('non-zero bits in the padding');
+      out[written++] = ((q1 & 15) << 4) | (q2 >> 2);
+    }
   }
   return out;
+}
+
+function valueAt(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  const value = code < 128 ? (VALUES[code] as number) : -1;
+  if (value < 0) throw new Base64Error(`invalid character ${JSON.stringify(text[index])} at ${index}`);
+  return value;
 }
