@@ -1,4 +1,4 @@
-import { charsetOf, decodeAscii, decodeBody, decodeLatin1, decodeUtf8, decodeUtf8Here, encodeUtf8, TextDecodingError } from './text';
+import { charsetOf, decodeAscii, decodeBody, decodeLatin1, decodeUtf8, decodeUtf8Here, encodeUtf8, encodeUtf8Here, TextDecodingError } from './text';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -42,9 +42,11 @@ describe.each([
     expect(decodeUtf8(bytes(0xef, 0xbb, 0xbf, 0x41), 'strict')).toBe('\ufeffA');
   });
 
-  it('encodes like the platform encoder, astral characters included', () => {
-    const text = 'Tamsel تمسل 🎲 \u0000\u07ff\u0800\uffff';
-    expect(Array.from(encodeUtf8(text))).toEqual(Array.from(new TextEncoder().encode(text)));
+  it('encodes like the platform encoder, astral characters and lone surrogates included, with or without it', () => {
+    const text = 'Tamsel تمسل 🎲 \u0000\u07ff\u0800\uffff \ud800 x \udfff';
+    const platform = Array.from(new TextEncoder().encode(text));
+    expect(Array.from(encodeUtf8(text))).toEqual(platform);
+    expect(Array.from(encodeUtf8Here(text))).toEqual(platform);
   });
 });
 

@@ -112,7 +112,15 @@ export function decodeUtf8Here(bytes: Uint8Array, mode: 'strict' | 'lenient'): s
   return codePointsToString(points);
 }
 
+const platformEncoder: TextEncoder | null = typeof TextEncoder === 'undefined' ? null : new TextEncoder();
+
+/** UTF-8 of a text, a lone surrogate as U+FFFD: the platform's encoder where there is one. */
 export function encodeUtf8(text: string): Uint8Array {
+  return platformEncoder ? platformEncoder.encode(text) : encodeUtf8Here(text);
+}
+
+/** Our own encoder, for a platform without one. */
+export function encodeUtf8Here(text: string): Uint8Array {
   const out: number[] = [];
   for (const char of text) {
     let point = char.codePointAt(0) as number;
