@@ -44,8 +44,10 @@ async function smallControls(scope: Locator, where: string): Promise<string[]> {
 const above = (upper: Box, lower: Box) => upper.y + upper.height <= lower.y + 0.5;
 
 describe('the preview as a 412 × 915 phone', () => {
-  it('draws every control at least 48 × 48 dp, and both confirmation dialogs alike', async () => {
+  it('draws every control at least 48 × 48 dp, and both confirmation dialogs alike; asks nothing of any host but the preview', async () => {
     const page = await phone(412, 915);
+    const hosts = new Set<string>();
+    page.context().on('request', (request) => void hosts.add(new URL(request.url()).hostname));
     await openHome(page);
     const small = await smallControls(page.getByRole('toolbar'), 'app bar');
 
@@ -72,6 +74,7 @@ describe('the preview as a 412 × 915 phone', () => {
     await page.screenshot({ path: path.join(SCREENSHOTS, 'phone-delete-question.png') });
 
     expect(small).toEqual([]);
+    expect([...hosts].filter((host) => host !== '127.0.0.1' && host !== 'localhost')).toEqual([]);
     // The same order in both: the dismissing action to the right of the confirming one, 8 dp apart.
     expect(exitNo.x).toBeGreaterThan(exitYes.x + exitYes.width);
     expect(deleteNo.x).toBeGreaterThan(deleteYes.x + deleteYes.width);

@@ -4,6 +4,7 @@ import type { PersistentStorage } from './ports';
 
 const PREFIX = 'tamsel.';
 
+/** AsyncStorage on the phone; its web build (localStorage, the same keys) in the preview. */
 export function createStorage(): PersistentStorage {
   return {
     async readAll() {
