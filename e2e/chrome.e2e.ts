@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { SCREENSHOTS, previewBrowserFixture } from './preview';
+import { SCREENSHOTS, previewBrowserFixture, pushStreamsOpen } from './preview';
 
 jest.setTimeout(120_000);
 
@@ -136,7 +136,7 @@ describe('the home screen chrome in the preview', () => {
 
   it('shows a push in the status bar, never over the app bar, with the app\'s name when it has no title', async () => {
     const { page } = await openHome();
-    await page.waitForTimeout(300); // the push stream connects
+    await pushStreamsOpen(fixture.preview());
     fixture.preview().push(null, 'بدون عنوان');
     const banner = page.locator('[data-notification-id="10"]');
     await banner.waitFor();

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { SCREENSHOTS, previewBrowserFixture } from './preview';
+import { inboxHolds, SCREENSHOTS, previewBrowserFixture, pushStreamsOpen } from './preview';
 
 jest.setTimeout(120_000);
 
@@ -18,7 +18,7 @@ async function openHome(): Promise<Page> {
   const page = await fixture.context().newPage();
   await page.goto(fixture.preview().url);
   await page.waitForSelector('iframe[title="site"]');
-  await page.waitForTimeout(300); // the push stream connects
+  await pushStreamsOpen(fixture.preview());
   return page;
 }
 
@@ -55,9 +55,9 @@ describe('pushes and the inbox in the preview', () => {
   it('lists, deletes with confirmation and empties the inbox at /messageList', async () => {
     const home = await openHome();
     fixture.preview().push('اولی', 'متن اول');
-    await home.waitForTimeout(1300);
+    await inboxHolds(home, 1);
     fixture.preview().push('دومی', 'متن دوم');
-    await home.waitForTimeout(1300);
+    await inboxHolds(home, 2);
     const inbox = await fixture.context().newPage();
     await inbox.goto(`${fixture.preview().url}messageList`);
     await inbox.getByText('دومی').waitFor();

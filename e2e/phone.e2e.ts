@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { SCREENSHOTS, previewBrowserFixture } from './preview';
+import { inboxHolds, SCREENSHOTS, previewBrowserFixture, pushStreamsOpen } from './preview';
 
 jest.setTimeout(120_000);
 
@@ -19,7 +19,7 @@ async function openHome(page: Page): Promise<void> {
   await page.goto(fixture.preview().url);
   const handle = await page.waitForSelector('iframe[title="site"]');
   await (await handle.contentFrame())?.getByText('استقلال - پرسپولیس').waitFor();
-  await page.waitForTimeout(300); // the push stream connects
+  await pushStreamsOpen(fixture.preview());
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -61,7 +61,7 @@ describe('the preview as a 412 × 915 phone', () => {
     await exit.getByText('خیر').click();
 
     fixture.preview().push('پیام آزمایشی', 'متن پیام');
-    await page.waitForTimeout(1300);
+    await inboxHolds(page, 1);
     await page.getByTestId('button-inbox').click();
     await page.getByTestId('/messageList').waitFor();
     small.push(...(await smallControls(page.getByTestId('/messageList'), 'inbox')));

@@ -46,3 +46,23 @@ export function previewBrowserFixture(): { preview: () => Preview; context: () =
   afterEach(() => context?.close());
   return { preview: () => preview!, context: () => context!, browser: () => browser! };
 }
+
+/**
+ * Until exactly `count` apps listen for pushes: a page's push stream connects after its first
+ * drawing, and one tab of a browser receives for all its tabs.
+ */
+export async function pushStreamsOpen(preview: Preview, count = 1): Promise<void> {
+  for (let tries = 0; tries < 250; tries++) {
+    if (preview.pushReceivers() === count) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`${preview.pushReceivers()} push streams open, not ${count}`);
+}
+
+/** Until the inbox stored in the page holds `count` entries. */
+export async function inboxHolds(page: import('playwright-core').Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => (JSON.parse(JSON.parse(localStorage.getItem('tamsel.messageList') ?? '{"text":"[]"}').text) as unknown[]).length === wanted,
+    count,
+  );
+}

@@ -52,6 +52,8 @@ export interface Preview {
   setNamesResolve(resolve: boolean): void;
   /** Sends a push to every open app; resolves with how many received it. */
   push(title: string | null, body: string | null): number;
+  /** How many open apps listen for pushes now. */
+  pushReceivers(): number;
   /** The addresses the app handed to other apps (the dialer, Telegram, ...), oldest first. */
   launched(): string[];
   reset(): Promise<void>;
@@ -395,6 +397,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setNamesResolve: (resolve: boolean) => void (namesResolve = resolve),
     setProxyMode,
     push,
+    pushReceivers: () => pushClients.size,
     launched: () => [...launched],
     reset,
     close: async () => {
