@@ -2,7 +2,7 @@
 // run in a real browser against a page that scrolls as a whole and in a part of itself.
 import type { Browser, Page } from 'playwright-core';
 
-import { PAGE_SCROLL_WATCH } from '../src/platform/webviewTypes';
+import { PAGE_SCROLL_WATCH } from '../src/platform/webview/webviewTypes';
 import { launchChromium } from './browser';
 
 jest.setTimeout(60_000);

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { decodeBody } from '../src/config/text';
 import { buildProxyLinkList, decryptVless, encryptVless, type ProxyStartParams, proxyStartParams } from '../src/home/vless';
-import { createNodeHttp } from '../src/platform/http.node';
+import { createNodeHttp } from '../src/platform/http/http.node';
 import type { BuildSettings } from '../src/settings/schema';
 import { fetchMirror, MIRROR_BODY_LIMIT_BYTES, MIRROR_TIME_LIMIT_MS, type MirrorOutcome } from '../src/splash/mirror';
 import { spawnBridge, startOutcome } from './bridge/run';

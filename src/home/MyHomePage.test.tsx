@@ -8,7 +8,7 @@ import { RootAppSlot } from '../main/rootApp';
 import { testServices } from '../main/testServices';
 import { addMessage } from '../inbox/inboxStore';
 import { fakePlatform } from '../platform/fakes';
-import { currentAndroidWebView } from '../platform/fakes/androidWebView';
+import { currentAndroidWebView } from '../platform/webview/androidWebViewFake';
 import { encryptVless } from './vless';
 
 async function openHome(params: unknown, platform = fakePlatform()) {

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../shell/routeNames';
 import { useServices } from '../shell/services';
-import { PlatformWebView } from '../platform/webview';
+import { PlatformWebView } from '../platform/webview/webview';
 import { useDisplayOrientation } from '../ui/display';
 import { useStateObject } from '../ui/useStateObject';
 import { HomeAppBar } from './HomeAppBar';

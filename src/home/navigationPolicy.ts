@@ -1,6 +1,6 @@
 import { print } from '../shell/print';
 import type { WebResourceRequest } from '../platform/ports';
-import { schemeOf } from '../platform/scheme';
+import { schemeOf } from '../platform/launcher/scheme';
 import type { HomeState } from './homeState';
 import { VPN_STILL_ON } from './texts';
 

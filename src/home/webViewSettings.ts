@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../platform/webviewTypes';
+import type { WebViewSettings } from '../platform/webview/webviewTypes';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   useShouldOverrideUrlLoading: true,

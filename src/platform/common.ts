@@ -1,18 +1,18 @@
 // The services both platforms assemble the same way; each adapter module resolves to its
 // platform's file.
-import { createBackKey } from './backKey';
-import { createConnectivity } from './connectivity';
-import { createHttp } from './httpClient';
-import { createInstaller } from './installer';
-import { createLauncher } from './launcher';
-import { createLifecycle } from './lifecycle';
-import { createNotifications } from './notifications';
+import { createBackKey } from './backKey/backKey';
+import { createConnectivity } from './connectivity/connectivity';
+import { createHttp } from './http/httpClient';
+import { createInstaller } from './installer/installer';
+import { createLauncher } from './launcher/launcher';
+import { createLifecycle } from './lifecycle/lifecycle';
+import { createNotifications } from './notifications/notifications';
 import { type Platform, PROXY_CHANNEL_NAME } from './ports';
-import { createMethodChannel, createProxyOverride } from './proxy';
-import { createPush } from './push';
-import { createShareSheet } from './share';
-import { createStorage } from './storage';
-import { systemClock, systemRandom } from './systemClock';
+import { createMethodChannel, createProxyOverride } from './proxy/proxy';
+import { createPush } from './push/push';
+import { createShareSheet } from './share/share';
+import { createStorage } from './storage/storage';
+import { systemClock, systemRandom } from './clock/systemClock';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 

@@ -2,7 +2,7 @@ import { FAULT_KINDS, type FaultKind, type FaultyMirrors, startFaultyMirrors } f
 import development from '../../settings/development.json';
 import type { ScreenNavigator } from '../shell/navigation';
 import { FakeClock, FakeConnectivity } from '../platform/fakes';
-import { createNodeHttp } from '../platform/http.node';
+import { createNodeHttp } from '../platform/http/http.node';
 import type { HttpClient } from '../platform/ports';
 import { sealDocumentText } from '../config/envelope';
 import { parseSettings } from '../settings/schema';

@@ -4,7 +4,7 @@ import development from '../../settings/development.json';
 import { FAULT_KINDS, type FaultKind, type FaultyMirrors, startFaultyMirrors } from '../../tools/testing/faultyMirrors';
 import type { ScreenNavigator } from '../shell/navigation';
 import { FakeClock, FakeConnectivity } from '../platform/fakes';
-import { createNodeHttp } from '../platform/http.node';
+import { createNodeHttp } from '../platform/http/http.node';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
 import { SplashScreenState } from './SplashScreenState';

@@ -1,0 +1,31 @@
+import type { InstallerEvent, UpdateInstaller } from '../ports';
+
+export class FakeInstaller implements UpdateInstaller {
+  readonly requests: { url: string; fileName: string }[] = [];
+  private listener: ((event: InstallerEvent) => void) | null = null;
+  private errorListener: ((error: unknown) => void) | null = null;
+  startFailure: Error | null = null;
+  cancelled = 0;
+
+  start(request: { url: string; fileName: string }, onEvent: (event: InstallerEvent) => void, onError: (error: unknown) => void) {
+    if (this.startFailure) throw this.startFailure;
+    this.requests.push(request);
+    this.listener = onEvent;
+    this.errorListener = onError;
+    return {
+      cancel: () => {
+        this.cancelled++;
+        this.listener = null;
+        this.errorListener = null;
+      },
+    };
+  }
+
+  emit(event: InstallerEvent): void {
+    this.listener?.(event);
+  }
+
+  fail(error: unknown): void {
+    this.errorListener?.(error);
+  }
+}

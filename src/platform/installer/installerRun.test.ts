@@ -1,0 +1,37 @@
+import { downloading, verifiedHandOver } from './installerRun';
+import type { InstallerEvent } from '../ports';
+
+describe('download progress events', () => {
+  it.each([
+    ['a known length', 50, 200, '25'],
+    ['the whole of it', 200, 200, '100'],
+    ['more than announced', 300, 200, '100'],
+    ['no Content-Length (-1 from the native download)', 5000, -1, null],
+    ['a length of 0', 5000, 0, null],
+  ])('carries the bytes and the percentage for %s', (_name, received, total, value) => {
+    expect(downloading(received, total)).toEqual({ status: 'DOWNLOADING', value, bytes: received });
+  });
+});
+
+describe('handing the downloaded package to the installer', () => {
+  it.each([
+    ['a package of this app signed with its key', async () => ({ ok: true, reason: null }), ['INSTALLING'], true, false],
+    ['a package of another name', async () => ({ ok: false, reason: 'the package is com.other.app, not com.corvana.tamselsib' }), ['VERIFICATION_ERROR'], false, true],
+    ['a package signed with another key', async () => ({ ok: false, reason: 'the package is signed with another key' }), ['VERIFICATION_ERROR'], false, true],
+    ['a package that cannot be checked', async () => Promise.reject(new Error('no such file')), ['VERIFICATION_ERROR'], false, true],
+  ])('for %s', async (_name, verify, statuses, installed, removed) => {
+    const events: InstallerEvent[] = [];
+    const calls = { install: 0, remove: 0 };
+    await verifiedHandOver(
+      {
+        verify,
+        remove: () => void calls.remove++,
+        install: async () => void calls.install++,
+      },
+      (event) => events.push(event),
+    );
+    expect(events.map((event) => event.status)).toEqual(statuses);
+    expect([calls.install > 0, calls.remove > 0]).toEqual([installed, removed]);
+    if (!installed) expect(events[0]?.value).toBeTruthy();
+  });
+});

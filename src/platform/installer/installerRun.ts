@@ -1,0 +1,69 @@
+import type { InstallerEvent, InstallerStatus, UpdateInstaller } from '../ports';
+
+/** A progress event: the percentage when the total is known (above 0), the bytes always. */
+export function downloading(received: number, total: number): InstallerEvent {
+  const value = total > 0 ? String(Math.min(100, Math.floor((received * 100) / total))) : null;
+  return { status: 'DOWNLOADING', value, bytes: received };
+}
+
+export interface HandOver {
+  /** Reads the package's name and signers and compares them with this app's. */
+  verify(): Promise<{ ok: boolean; reason: string | null }>;
+  remove(): void;
+  install(): Promise<void>;
+}
+
+/** The downloaded package goes to the installer only once verified; a refused one is deleted. */
+export async function verifiedHandOver(handOver: HandOver, emit: (event: InstallerEvent) => void): Promise<void> {
+  let verdict: { ok: boolean; reason: string | null };
+  try {
+    verdict = await handOver.verify();
+  } catch (error) {
+    verdict = { ok: false, reason: `the package cannot be checked: ${String(error)}` };
+  }
+  if (!verdict.ok) {
+    try {
+      handOver.remove();
+    } catch {
+      // already gone
+    }
+    emit({ status: 'VERIFICATION_ERROR', value: verdict.reason });
+    return;
+  }
+  emit({ status: 'INSTALLING', value: null });
+  await handOver.install();
+}
+
+type Download = (request: { url: string; fileName: string }, emit: (event: InstallerEvent) => void) => Promise<void>;
+
+/**
+ * An installer that runs one download at a time: a second start while one runs reports
+ * ALREADY_RUNNING_ERROR; a cancelled run stops reporting (the download itself goes on); an
+ * unexpected failure reports `failure` and reaches `onError`.
+ */
+export function oneAtATime(download: Download, failure: InstallerStatus): UpdateInstaller {
+  let running = false;
+  return {
+    start(request, onEvent, onError) {
+      let listening = true;
+      const emit = (event: InstallerEvent) => {
+        if (listening) onEvent(event);
+      };
+      const run = { cancel: () => void (listening = false) };
+      if (running) {
+        queueMicrotask(() => emit({ status: 'ALREADY_RUNNING_ERROR', value: null }));
+        return run;
+      }
+      running = true;
+      download(request, emit)
+        .catch((error: unknown) => {
+          emit({ status: failure, value: String(error) });
+          if (listening) onError(error);
+        })
+        .finally(() => {
+          running = false;
+        });
+      return run;
+    },
+  };
+}

@@ -1,0 +1,32 @@
+export type InstallerStatus =
+  | 'DOWNLOADING'
+  | 'INSTALLING'
+  | 'ALREADY_RUNNING_ERROR'
+  | 'PERMISSION_NOT_GRANTED_ERROR'
+  | 'INTERNAL_ERROR'
+  | 'DOWNLOAD_ERROR'
+  | 'CHECKSUM_ERROR'
+  /** The downloaded package is not this app, or not signed with this app's key: not installed. */
+  | 'VERIFICATION_ERROR';
+
+export interface InstallerEvent {
+  status: InstallerStatus;
+  /** The percentage while downloading, as text (null while the length is unknown); otherwise a detail or null. */
+  value: string | null;
+  /** While downloading: the bytes received so far. */
+  bytes?: number;
+}
+
+export interface InstallerRun {
+  cancel(): void;
+}
+
+/** Downloads a package and hands it to the system's package installer. */
+export interface UpdateInstaller {
+  /** Throws at once when it cannot start; later trouble arrives as events or on `onError`. */
+  start(
+    request: { url: string; fileName: string },
+    onEvent: (event: InstallerEvent) => void,
+    onError: (error: unknown) => void,
+  ): InstallerRun;
+}

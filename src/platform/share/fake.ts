@@ -1,0 +1,8 @@
+import type { ShareContent, ShareSheet } from '../ports';
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareContent[] = [];
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+  }
+}

@@ -1,0 +1,146 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { WEB_ERROR_CONNECT, type WebViewController } from '../ports';
+import type { PlatformWebViewProps } from './webviewTypes';
+
+const PERMISSIONS = ['camera', 'microphone', 'geolocation'];
+
+/**
+ * The app sends the site over https; the preview serves its demo site on loopback over plain
+ * http, so a loopback https address is fetched over http here.
+ */
+function previewAddress(url: string): string {
+  return url.replace(/^https:\/\/(127\.\d+\.\d+\.\d+|localhost)([:/]|$)/i, 'http://$1$2');
+}
+
+/**
+ * The preview's web view: an iframe. Pages of the preview's own origin are fully visible to it
+ * (address, history, links, console, scripts); for others only loads are seen. A browser frame
+ * shows its own error page for an unreachable host, so each address is probed first and a refusal
+ * is reported as the failed main-frame load it is.
+ */
+export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const visited = useRef<string[]>([]);
+  const requested = useRef<string | null>(null);
+
+  const innerWindow = (): Window | null => {
+    try {
+      const inner = frame.current?.contentWindow ?? null;
+      return inner && inner.location.href ? inner : null; // throws across origins
+    } catch {
+      return null;
+    }
+  };
+
+  const controller = useMemo<WebViewController>(() => {
+    const navigate = async (url: string) => {
+      const element = frame.current;
+      if (!element) return;
+      const on = events;
+      on.onLoadStart(url);
+      on.onProgress(10);
+      const target = previewAddress(url);
+      try {
+        await fetch(target, { mode: 'no-cors', cache: 'no-store' });
+      } catch {
+        on.onResourceError({ url, isForMainFrame: true }, { code: WEB_ERROR_CONNECT, description: 'net::ERR_CONNECTION_REFUSED' });
+        on.onLoadStop(url);
+        return;
+      }
+      // The origin the app knows the page by: the preview's https-to-http on loopback is its own.
+      let origin = '';
+      try {
+        origin = new URL(url).origin;
+      } catch {
+        // not an address a frame can show
+      }
+      const granted = origin ? on.onPermissionRequest(origin, PERMISSIONS) : [];
+      element.setAttribute('allow', granted.join('; '));
+      element.removeAttribute('srcdoc');
+      requested.current = url;
+      element.src = target;
+    };
+    return {
+      loadUrl: (url) => void navigate(url),
+      async loadHtml(html) {
+        requested.current = 'about:blank';
+        if (frame.current) frame.current.srcdoc = html;
+      },
+      async reload() {
+        const inner = innerWindow();
+        if (inner) inner.location.reload();
+        else if (requested.current) await navigate(requested.current);
+      },
+      canGoBack: async () => visited.current.length > 1,
+      async goBack() {
+        if (visited.current.length < 2) return;
+        visited.current.pop();
+        const inner = innerWindow();
+        if (inner) inner.history.back();
+        else await navigate(visited.current[visited.current.length - 1] as string);
+      },
+      currentUrl: async () => {
+        const inner = innerWindow();
+        return inner ? inner.location.href : requested.current;
+      },
+      async evaluateJavascript(script) {
+        const inner = innerWindow() as (Window & { eval(code: string): unknown }) | null;
+        if (!inner) throw new Error('the page is of another origin');
+        return inner.eval(script);
+      },
+    };
+  }, [events]);
+
+  useEffect(() => {
+    events.onCreated(controller);
+    if (initialUrl) controller.loadUrl(initialUrl);
+  }, [controller, events, initialUrl]);
+
+  const onLoad = () => {
+    const on = events;
+    const inner = innerWindow();
+    let url = inner ? inner.location.href : requested.current;
+    if (url === 'about:srcdoc') url = 'about:blank';
+    if (url && url !== 'about:blank' && visited.current[visited.current.length - 1] !== url) visited.current.push(url);
+    if (inner) watchPage(inner, on);
+    on.onProgress(100);
+    on.onLoadStop(url);
+  };
+
+  return (
+    <View style={[styles.fill, style]}>
+      <iframe ref={frame} title="site" onLoad={onLoad} style={{ border: 0, width: '100%', height: '100%', flex: 1 }} />
+    </View>
+  );
+}
+
+/** Asks the app about each link the user follows, and passes the page's console on. */
+function watchPage(inner: Window, on: PlatformWebViewProps['events']): void {
+  const document = inner.document;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!anchor) return;
+      const url = anchor.href;
+      if (on.shouldOverrideUrlLoading({ url, isForMainFrame: anchor.target !== '_blank' }) === 'cancel') {
+        event.preventDefault();
+        return;
+      }
+      if (/^https?:/i.test(url)) on.onLoadStart(url);
+    },
+    true,
+  );
+  // The back key (Escape in the preview) still reaches the app while the page has the focus.
+  document.addEventListener('keyup', (event) => {
+    if (event.key === 'Escape') window.document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
+  });
+  const pageConsole = (inner as Window & { console: Console }).console;
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    pageConsole[level] = (...parts: unknown[]) => on.onConsoleMessage(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
+  }
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
