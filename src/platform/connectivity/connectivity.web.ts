@@ -16,24 +16,39 @@ export function createConnectivity(_clock: Clock): ConnectivityHub {
   // Its own reachability probe would fetch a public address: the preview talks to its server only.
   NetInfo.configure({ reachabilityShouldRun: () => false });
   return new ConnectivityHub((probeHost, report) => {
-    let latest = 0;
+    let stopped = false;
+    let running = false;
+    let again = false;
+    // One lookup at a time: the reasons to look (NetInfo's first state, its later events, the
+    // timer) that come while one runs make one more after it, not one each.
     const check = async () => {
-      const mine = ++latest;
-      let resolves = false;
-      try {
-        const response = await fetch(`/preview/resolve?host=${encodeURIComponent(probeHost)}`, { cache: 'no-store' });
-        resolves = response.ok && ((await response.json()) as { resolves?: unknown }).resolves === true;
-      } catch {
-        resolves = false;
+      if (running) {
+        again = true;
+        return;
       }
-      if (mine === latest) report(resolves);
+      running = true;
+      try {
+        do {
+          again = false;
+          let resolves = false;
+          try {
+            const response = await fetch(`/preview/resolve?host=${encodeURIComponent(probeHost)}`, { cache: 'no-store' });
+            resolves = response.ok && ((await response.json()) as { resolves?: unknown }).resolves === true;
+          } catch {
+            resolves = false;
+          }
+          if (!stopped) report(resolves);
+        } while (again && !stopped);
+      } finally {
+        running = false;
+      }
     };
     const onChange = () => void check();
     // NetInfo calls the listener at once with the current state: that is the first check.
     const unsubscribe = NetInfo.addEventListener(onChange);
     const interval = setInterval(onChange, RECHECK_MS);
     return () => {
-      latest++;
+      stopped = true;
       unsubscribe();
       clearInterval(interval);
     };
