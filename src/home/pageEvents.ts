@@ -1,5 +1,6 @@
 import { print } from '../shell/print';
 import type { WebResourceError, WebResourceRequest, WebViewController } from '../platform/ports';
+import { originOf } from '../platform/webview/origin';
 import { CAPTCHA_LAYOUT_SCRIPT, isCaptchaAddress } from './captchaScript';
 import type { HomeState } from './homeState';
 import { onMainFrameFailure } from './reconnect';
@@ -87,21 +88,6 @@ export async function refresh(state: HomeState): Promise<void> {
   } catch (error) {
     print(`❌ Pull refresh error: ${String(error)}`);
     state.pullToRefreshController?.endRefreshing();
-  }
-}
-
-/**
- * The origin of a web address as "scheme://host:port", the default port written out; null for
- * anything that is no http(s) origin. The same host over another scheme or port is another origin.
- */
-export function originOf(address: string): string | null {
-  try {
-    const url = new URL(address);
-    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '' || url.username !== '' || url.password !== '') return null;
-    const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
-    return `${url.protocol}//${url.hostname}:${port}`;
-  } catch {
-    return null;
   }
 }
 

@@ -13,6 +13,8 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ForwardedRef } from 'react';
 import { View } from 'react-native';
 
+import { originOf } from './origin';
+
 type Props = Record<string, unknown> & {
   newSource?: { uri?: string; html?: string; baseUrl?: string };
   permissionOrigins?: readonly string[];
@@ -156,8 +158,8 @@ export class AndroidWebView {
   private permits(origin: string): boolean {
     const list = this.props.permissionOrigins;
     if (list === undefined) return true;
-    const asking = originKey(origin);
-    return asking !== null && list.some((allowed) => originKey(allowed) === asking);
+    const asking = originOf(origin);
+    return asking !== null && list.some((allowed) => originOf(allowed) === asking);
   }
 
   /** Props after a transaction; a new source is loaded the way loadSource does it. */
@@ -184,17 +186,6 @@ export class AndroidWebView {
       this.history.pop();
       this.startLoad(this.history[this.history.length - 1] as string);
     }
-  }
-}
-
-function originKey(origin: string): string | null {
-  try {
-    const url = new URL(origin);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-    if (url.username !== '' || url.password !== '') return null;
-    return `${url.protocol}//${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
-  } catch {
-    return null;
   }
 }
 
