@@ -11,6 +11,21 @@ import { sealDocumentText } from '../../src/config/envelope';
 import { encryptVless } from '../../src/home/vless';
 import { isLoopbackHost, type BuildSettings } from '../../src/settings/schema';
 import { controlPage } from './controlPage';
+import { startWebViewSwitch, type WebViewSwitch } from './webViewSwitch';
+
+/** The bridge core as the preview drives it: one channel call, its reply. */
+export interface PreviewBridge {
+  call(method: string, args?: Record<string, unknown>): Promise<{ ok: boolean; code?: string; message?: string; result?: unknown }>;
+  close(): Promise<void>;
+}
+
+/** A preview whose web view override is real: the lab's. */
+export interface PreviewLab {
+  /** The name table the phone resolves by. */
+  resolve(host: string): string | undefined;
+  /** Starts the bridge core; called once, at the first channel call. */
+  startBridge(): PreviewBridge;
+}
 
 export interface PreviewOptions {
   settings: BuildSettings;
@@ -21,6 +36,8 @@ export interface PreviewOptions {
   port?: number;
   /** The document the mirrors serve, as text; the demo document by default. */
   documentText?: string;
+  /** With a lab, the override switches the browser's site traffic and the channel reaches a real bridge. */
+  lab?: PreviewLab;
 }
 
 /** What a mirror does with a request. */
@@ -32,6 +49,9 @@ const LAUNCH_LIMIT = 8192;
 const DEMO_VLESS_LINK = 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:9?path=%2Fws&security=tls&sni=vless.demo#demo';
 const PUSH_LIMIT = 64 * 1024;
 const RESOLVE_LIMIT_MS = 2000;
+const CHANNEL_LIMIT = 8192;
+/** Without a lab: about what a phone's bridge spends before its server check fails (a connect and a handshake). */
+const START_FAILS_AFTER_MS = 1500;
 const LAUNCH_HISTORY = 100;
 
 export interface Preview {
@@ -56,6 +76,12 @@ export interface Preview {
   pushReceivers(): number;
   /** The addresses the app handed to other apps (the dialer, Telegram, ...), oldest first. */
   launched(): string[];
+  /** Where the app's proxy override points ("host:port"), or null while it is clear. */
+  proxyOverride(): string | null;
+  /** In lab mode: the port of the switch the browser's site traffic goes to. */
+  switchPort?: number;
+  /** In lab mode: tunnels the switch opened, direct and through the bridge. */
+  switchCounts?(): { direct: number; proxied: number };
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -255,6 +281,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     envelope = seal(documentText);
     launched.length = 0;
     namesResolve = true;
+    setOverride(null);
+    await bridge?.call('stopProxy').catch(() => undefined);
   }
 
   async function control(request: http.IncomingMessage, response: http.ServerResponse, pathname: string): Promise<void> {
@@ -278,6 +306,72 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } catch (error) {
       response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(String(error));
     }
+  }
+
+  // The proxy override and the proxy channel. Without a lab there is no bridge: the override is
+  // taken and changes nothing, and a start fails after the time a phone's bridge takes to find its
+  // server unreachable, so the app handles a failed start in the order and at the pace of a phone.
+  let overrideTo: string | null = null;
+  let webViewSwitch: WebViewSwitch | undefined;
+  let bridge: PreviewBridge | undefined;
+  function setOverride(proxy: string | null): void {
+    overrideTo = proxy;
+    webViewSwitch?.setOverride(proxy);
+  }
+  async function channelCall(method: string, args: Record<string, unknown>): Promise<{ ok: boolean; code?: string; message?: string; result?: unknown }> {
+    if (options.lab) {
+      bridge ??= options.lab.startBridge();
+      return bridge.call(method, args);
+    }
+    if (method === 'stopProxy') return { ok: true, result: null };
+    await new Promise((resolve) => setTimeout(resolve, START_FAILS_AFTER_MS));
+    return { ok: false, code: 'ERR_PREVIEW', message: `the preview has no proxy bridge: ${method} fails as an unreachable server would` };
+  }
+  function readJson(request: http.IncomingMessage, limit: number): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      request.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= limit) chunks.push(chunk);
+      });
+      request.on('error', reject);
+      request.on('end', () => {
+        if (size > limit) return reject(new Error(`at most ${limit} bytes`));
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null'));
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+    });
+  }
+  async function proxyRoute(request: http.IncomingMessage, response: http.ServerResponse, route: 'override' | 'channel'): Promise<void> {
+    let body: unknown;
+    try {
+      body = await readJson(request, CHANNEL_LIMIT);
+    } catch (error) {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(`${String(error)}\n`);
+      return;
+    }
+    const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    if (route === 'override') {
+      const proxy = fields.proxy;
+      if (proxy !== null && (typeof proxy !== 'string' || !/^127\.0\.0\.1:\d{1,5}$/.test(proxy))) {
+        response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('the override is null or "127.0.0.1:PORT"\n');
+        return;
+      }
+      setOverride(proxy);
+      response.writeHead(204).end();
+      return;
+    }
+    const { method, args } = fields;
+    if (typeof method !== 'string' || (args !== undefined && args !== null && typeof args !== 'object')) {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('a channel call is {"method": TEXT, "args": OBJECT}\n');
+      return;
+    }
+    const reply = await channelCall(method, (args ?? {}) as Record<string, unknown>).catch((error: unknown) => ({ ok: false, code: 'ERR_BRIDGE', message: String(error) }));
+    response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(reply));
   }
 
   // The connectivity stand-in's name lookup; the control page can make every name fail.
@@ -367,6 +461,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } else if (pathname === '/preview/launched') {
       if (request.method === 'POST') recordLaunch(request, response);
       else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(launched));
+    } else if ((pathname === '/preview/proxy/override' || pathname === '/preview/proxy/channel') && request.method === 'POST') {
+      void proxyRoute(request, response, pathname.endsWith('override') ? 'override' : 'channel');
     } else if (pathname === '/preview/resolve') {
       void resolveForPage(new URL(request.url ?? '/', 'http://preview').searchParams.get('host') ?? '', response);
     } else if (pathname === '/preview/update_app.apk') {
@@ -382,6 +478,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     }
   });
   appPort = await listen(app, host, options.port ?? DEFAULT_PREVIEW_PORT);
+  if (options.lab) webViewSwitch = await startWebViewSwitch({ resolve: options.lab.resolve });
   if (demo && appPort !== DEFAULT_PREVIEW_PORT) {
     baseDocument = baseDocument.replaceAll(`127.0.0.1:${DEFAULT_PREVIEW_PORT}/`, `${host}:${appPort}/`);
     documentText = baseDocument;
@@ -399,9 +496,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     push,
     pushReceivers: () => pushClients.size,
     launched: () => [...launched],
+    proxyOverride: () => overrideTo,
+    ...(webViewSwitch ? { switchPort: webViewSwitch.port, switchCounts: webViewSwitch.counts } : {}),
     reset,
     close: async () => {
       for (const response of [...hanging, ...pushClients]) response.destroy();
+      await webViewSwitch?.close();
+      await bridge?.close();
       await Promise.all([app, ...[...origins.values()].map((origin) => origin.server)].map(stopListening));
     },
   };

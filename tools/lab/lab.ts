@@ -1,0 +1,459 @@
+// The censorship lab: the app's preview and the bridge in a phone namespace, the site, the six
+// mirrors and a VLESS server in a world namespace, and a censor between them. Each scenario sets
+// the censor and the document, opens the app in Chromium inside the phone, and waits for the
+// screen it must reach.
+import { type ChildProcess, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+
+import { sealDocumentText } from '../../src/config/envelope';
+import { encryptVless } from '../../src/home/vless';
+import type { BuildSettings } from '../../src/settings/schema';
+import { exportWeb } from '../preview/main';
+import { DEVELOPMENT_SETTINGS, REPO_ROOT } from '../settingsFile';
+import { makeAuthority, type TestAuthority } from '../testing/certificates';
+import { TEST_UUID } from '../testing/v2ray';
+import type { HostedServer, HostStats } from './host';
+import { CENSOR_ADDRESS, createLab, type Lab, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
+
+export const SITE = 'site.lab';
+export const MAIN_DOMAIN = 'main.lab';
+export const VLESS_HOST = 'vless.lab';
+const MIRROR_NAMES = ['m1.lab', 'm2.lab', 'm3.lab', 'm4.lab', 'm5.lab', 'm6.lab'];
+const MIRROR_PATHS = ['/apps/app24.json', '/app24.json', '/corvana/js/apps/app24.json', '/apps/app24.json', '/js/apps/app24.json', '/apps/app24.json'];
+const BLOCK_PAGE_PORT = 8443;
+const FORGER_PORT = 8444;
+const LINKS = {
+  plain: `vless://${TEST_UUID}@${VLESS_HOST}:80?type=ws&path=%2Fws&host=${VLESS_HOST}#lab-plain`,
+  tls: `vless://${TEST_UUID}@${VLESS_HOST}:443?type=ws&security=tls&path=%2Ftls-ws&sni=${VLESS_HOST}&host=${VLESS_HOST}#lab-tls`,
+};
+const NO_CONNECTION = 'در حال حاضر امکان اتصال وجود ندارد';
+const LOADING = 'در حال بارگذاری صفحه...';
+const RETRY_FAILED_BAR = 'خطا در بارگذاری صفحه. بعدا مجدد تلاش کنید';
+export const SCREENSHOTS = path.join(REPO_ROOT, 'test-results', 'lab');
+
+/** A censorship pattern and the screen the app must reach under it. */
+export interface Scenario {
+  name: string;
+  /** The document's "proxy". */
+  mode: 0 | 1 | 2;
+  /** The document's one VLESS link. */
+  link?: keyof typeof LINKS;
+  /** The phone's resolver answers the censor's address for the site, and the censor resets it. */
+  siteBlocked?: boolean;
+  /** Mirrors (1 to 6) whose packets the censor drops without a word. */
+  dropMirrors?: number[];
+  /** A mirror whose address the censor answers with its block page (status 200). */
+  blockPageMirror?: number;
+  /** The censor drops every packet to the VLESS server. */
+  vlessBlocked?: boolean;
+  /** The censor answers the site's address itself, with a certificate of its own. */
+  forgedSite?: boolean;
+  /** Extra delay on the phone's link, each way. */
+  delayMs?: number;
+  /**
+   * site: the site's page in the web view; no-connection: the status page without a spinner;
+   * retry-failed: the spinner page, then the offline page with the 4-second bar.
+   */
+  expect: 'site' | 'no-connection' | 'retry-failed';
+  /** How the site's page must have travelled, for the rows that reach it. */
+  via?: 'direct' | 'bridge';
+  limitMs?: number;
+}
+
+export const SCENARIOS: Scenario[] = [
+  { name: 'site open, mode 0', mode: 0, expect: 'site', via: 'direct' },
+  { name: 'site blocked, mode 0', mode: 0, siteBlocked: true, expect: 'no-connection' },
+  { name: 'site blocked, mode 1: retry through the bridge', mode: 1, link: 'plain', siteBlocked: true, expect: 'site', via: 'bridge' },
+  { name: 'site blocked, mode 2: bridge from the first load', mode: 2, link: 'tls', siteBlocked: true, expect: 'site', via: 'bridge' },
+  { name: 'mirrors 1-3 dropped, 4 answers', mode: 0, dropMirrors: [1, 2, 3], expect: 'site', via: 'direct', limitMs: 60_000 },
+  { name: 'mirror 1 answers the block page', mode: 0, blockPageMirror: 1, expect: 'site', via: 'direct' },
+  { name: 'site and VLESS server blocked, mode 1', mode: 1, link: 'tls', siteBlocked: true, vlessBlocked: true, expect: 'retry-failed' },
+  { name: 'forged certificate on the site, mode 0', mode: 0, forgedSite: true, expect: 'no-connection' },
+  { name: 'slow link, 300 ms each way', mode: 0, delayMs: 300, expect: 'site', via: 'direct', limitMs: 60_000 },
+];
+
+export interface ScenarioResult {
+  scenario: Scenario;
+  /** The screen reached, or what was on screen when the time ran out. */
+  reached: string;
+  ok: boolean;
+  millis: number;
+  /** The addresses the site saw during the scenario. */
+  siteClients: string[];
+  /** The destinations the VLESS server opened during the scenario. */
+  vlessTargets: string[];
+  /** Tunnels the web view's traffic opened, direct and through the bridge. */
+  tunnels: { direct: number; proxied: number };
+  requests: Record<string, number>;
+  connections: Record<string, number>;
+  screenshot: string;
+  problems: string[];
+}
+
+/** A child that speaks JSON lines: its first line says it is ready, then one reply per request. */
+class LineChild {
+  private next = 0;
+  private readonly waiting = new Map<number, (reply: Record<string, unknown>) => void>();
+  private readonly ready: Promise<Record<string, unknown>>;
+  private stderr = '';
+
+  constructor(
+    readonly name: string,
+    private readonly child: ChildProcess,
+  ) {
+    child.stderr?.on('data', (chunk: Buffer) => (this.stderr = (this.stderr + chunk.toString('utf8')).slice(-4000)));
+    this.ready = new Promise((resolve, reject) => {
+      readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+        let value: Record<string, unknown>;
+        try {
+          value = JSON.parse(line) as Record<string, unknown>;
+        } catch {
+          return;
+        }
+        if (value.ready) resolve(value);
+        else if (typeof value.id === 'number') {
+          this.waiting.get(value.id)?.(value);
+          this.waiting.delete(value.id);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`${name} ended (exit ${code}) before it was ready: ${this.stderr.trim()}`)));
+    });
+  }
+
+  whenReady(ms = 60_000): Promise<Record<string, unknown>> {
+    let timer: NodeJS.Timeout | undefined;
+    return Promise.race([
+      this.ready,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${this.name} was not ready within ${ms} ms: ${this.stderr.trim()}`)), ms))),
+    ]).finally(() => clearTimeout(timer));
+  }
+
+  request(command: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const id = ++this.next;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (reply) => (reply.ok ? resolve(reply) : reject(new Error(`${this.name}: ${String(reply.message)}`))));
+      this.child.stdin!.write(`${JSON.stringify({ id, ...command })}\n`);
+    });
+  }
+}
+
+export interface LabRun {
+  lab: Lab;
+  settings: BuildSettings;
+  previewUrl: string;
+  run(scenario: Scenario): Promise<ScenarioResult>;
+  close(): Promise<void>;
+}
+
+function labSettings(): BuildSettings {
+  const development = JSON.parse(readFileSync(DEVELOPMENT_SETTINGS, 'utf8')) as BuildSettings;
+  return { ...development, mirrorUrls: MIRROR_NAMES.map((name, index) => `https://${name}${MIRROR_PATHS[index]}`) };
+}
+
+function documentFor(settings: BuildSettings, scenario: Scenario): string {
+  return JSON.stringify({
+    licence: settings.marker,
+    version_code: String(settings.appVersion),
+    update_url5: `https://${SITE}/update_app.apk`,
+    proxy: scenario.mode,
+    main_domain5: `${MAIN_DOMAIN}/`,
+    url5: `${SITE}/`,
+    proxy_connection: scenario.link ? encryptVless(LINKS[scenario.link], settings.linkKey) : '',
+    instagram5: 'https://www.instagram.com/tamsel.lab/',
+    telegram5: 'https://t.me/tamsel_lab',
+    share5: `https://${SITE}/update_app.apk`,
+  });
+}
+
+/** The phone's name table for a scenario: the mirrors as they are, the site poisoned when blocked. */
+function phoneNames(scenario: Scenario): Record<string, string> {
+  const names: Record<string, string> = Object.fromEntries(MIRROR_NAMES.map((name, index) => [name, WORLD.mirrors[index] as string]));
+  const site = scenario.siteBlocked ? POISON_ADDRESS : WORLD.site;
+  return { ...names, [SITE]: site, [MAIN_DOMAIN]: site, [VLESS_HOST]: WORLD.vless };
+}
+
+function censorRules(scenario: Scenario): { prerouting: string[]; forward: string[]; input: string[] } {
+  const rules = { prerouting: [] as string[], forward: [] as string[], input: [] as string[] };
+  // The poisoned address answers nothing: every connection to it is reset.
+  rules.input.push(`ip daddr ${POISON_ADDRESS} tcp dport { 80, 443 } reject with tcp reset`);
+  for (const mirror of scenario.dropMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} drop`);
+  if (scenario.blockPageMirror) rules.prerouting.push(`ip daddr ${WORLD.mirrors[scenario.blockPageMirror - 1]} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${BLOCK_PAGE_PORT}`);
+  if (scenario.forgedSite) rules.prerouting.push(`ip daddr ${WORLD.site} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${FORGER_PORT}`);
+  if (scenario.vlessBlocked) rules.forward.push(`ip daddr ${WORLD.vless} drop`);
+  return rules;
+}
+
+function v2rayConfig(authority: TestAuthority, dir: string): string {
+  const cert = authority.issue(VLESS_HOST, [`DNS:${VLESS_HOST}`]);
+  const client = { clients: [{ id: TEST_UUID }], decryption: 'none' };
+  const config = {
+    log: { loglevel: 'warning', access: '' },
+    dns: { hosts: { [SITE]: WORLD.site, [MAIN_DOMAIN]: WORLD.site } },
+    inbounds: [
+      { listen: WORLD.vless, port: 80, protocol: 'vless', settings: client, streamSettings: { network: 'ws', wsSettings: { path: '/ws' } } },
+      {
+        listen: WORLD.vless,
+        port: 443,
+        protocol: 'vless',
+        settings: client,
+        streamSettings: { network: 'ws', wsSettings: { path: '/tls-ws' }, security: 'tls', tlsSettings: { certificates: [{ certificateFile: cert.certFile, keyFile: cert.keyFile }] } },
+      },
+    ],
+    // From its own address, so that the site tells a bridged visit from a direct one.
+    outbounds: [{ protocol: 'freedom', sendThrough: WORLD.vless, settings: { domainStrategy: 'UseIP' } }],
+  };
+  const file = path.join(dir, 'v2ray.json');
+  writeFileSync(file, JSON.stringify(config));
+  return file;
+}
+
+/** A profile whose NSS database trusts the lab's CA, as a phone trusts the site's real one. */
+function browserHome(authority: TestAuthority, dir: string): string {
+  const home = path.join(dir, 'browser-home');
+  const db = path.join(home, '.pki', 'nssdb');
+  mkdirSync(db, { recursive: true });
+  const certutil = (args: string[]) => {
+    const result = spawnSync('certutil', ['-d', `sql:${db}`, ...args], { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`certutil ${args.join(' ')}: ${result.stderr}`);
+  };
+  certutil(['-N', '--empty-password']);
+  certutil(['-A', '-t', 'C,,', '-n', 'Tamsel lab CA', '-i', authority.caFile]);
+  return home;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function siteFrame(page: Page): Promise<Frame | null> {
+  const handle = await page.$('iframe[title="site"]');
+  return (await handle?.contentFrame()) ?? null;
+}
+
+/** What the web view shows now, in the words of a scenario's expectation. */
+async function screenNow(page: Page): Promise<{ screen: string; spinner: boolean; bar: boolean }> {
+  const bar = (await page.getByText(RETRY_FAILED_BAR).count()) > 0;
+  const frame = await siteFrame(page);
+  if (!frame) return { screen: (await page.getByTestId('start screen').count()) > 0 ? 'start screen' : 'no web view', spinner: false, bar };
+  try {
+    if (/^https:\/\/(site|main)\.lab\//.test(frame.url()) && (await frame.locator('#lab-site').count()) > 0) return { screen: 'site', spinner: false, bar };
+    if ((await frame.locator('#forged').count()) > 0) return { screen: 'forged page', spinner: false, bar };
+    if ((await frame.getByText(LOADING).count()) > 0) return { screen: 'loading page', spinner: (await frame.locator('.spinner').count()) > 0, bar };
+    if ((await frame.getByText(NO_CONNECTION).count()) > 0) return { screen: 'no-connection', spinner: false, bar };
+    return { screen: `web view at ${frame.url()}`, spinner: false, bar };
+  } catch {
+    return { screen: 'web view loading', spinner: false, bar };
+  }
+}
+
+export async function startLabRun(log: (line: string) => void = () => undefined): Promise<LabRun> {
+  const left = removeLeftovers();
+  if (left.length > 0) log(`removed namespaces a previous run left: ${left.join(', ')}`);
+  const lab = await createLab();
+  const closers: (() => Promise<void> | void)[] = [];
+  let browser: Browser | undefined;
+  try {
+    const settings = labSettings();
+    const labFiles = path.join(REPO_ROOT, '.tamsel', 'lab');
+    mkdirSync(labFiles, { recursive: true });
+    const settingsFile = path.join(labFiles, 'settings.json');
+    writeFileSync(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
+    const webRoot = path.join(labFiles, 'web');
+    log('building the web app with the lab\'s mirrors');
+    exportWeb(webRoot, settingsFile);
+
+    const authority = makeAuthority('Tamsel lab CA');
+    const forger = makeAuthority('Censor forgery CA');
+    closers.push(() => authority.remove(), () => forger.remove());
+    const siteCert = authority.issue(SITE, [`DNS:${SITE}`, `DNS:${MAIN_DOMAIN}`]);
+    const mirrorCert = authority.issue(MIRROR_NAMES[0] as string, MIRROR_NAMES.map((name) => `DNS:${name}`));
+    // The censor's block page reaches the app as a 200 only where the phone trusts the censor's
+    // certificate (a state CA installed on it); an untrusted one is a TLS failure, tested apart.
+    const blockCert = authority.issue(MIRROR_NAMES[0] as string, MIRROR_NAMES.map((name) => `DNS:${name}`));
+    const forgedCert = forger.issue(SITE, [`DNS:${SITE}`, `DNS:${MAIN_DOMAIN}`]);
+
+    const hostScript = path.join(REPO_ROOT, 'tools', 'bin', 'lab-host.js');
+    const startHost = async (ns: string, name: string, servers: HostedServer[]) => {
+      const file = path.join(lab.dir, `${name}.json`);
+      writeFileSync(file, JSON.stringify(servers));
+      const host = new LineChild(name, lab.spawnIn(ns, [process.execPath, hostScript, file]));
+      await host.whenReady();
+      return host;
+    };
+    const world = await startHost(lab.world, 'world', [
+      { role: 'site', name: 'site', address: WORLD.site, port: 443, ...siteCert },
+      ...MIRROR_NAMES.map((name, index) => ({ role: 'mirror' as const, name: `mirror ${index + 1}`, address: WORLD.mirrors[index] as string, port: 443, ...mirrorCert })),
+    ]);
+    const censor = await startHost(lab.censor, 'censor', [
+      { role: 'block-page', name: 'block page', address: CENSOR_ADDRESS, port: BLOCK_PAGE_PORT, ...blockCert },
+      { role: 'forger', name: 'forger', address: CENSOR_ADDRESS, port: FORGER_PORT, ...forgedCert },
+    ]);
+
+    const v2ray = lab.spawnIn(lab.world, ['v2ray', '-config', v2rayConfig(authority, lab.dir)]);
+    let v2rayLog = '';
+    v2ray.stdout?.on('data', (chunk: Buffer) => (v2rayLog += chunk.toString('utf8')));
+    v2ray.stderr?.on('data', (chunk: Buffer) => (v2rayLog += chunk.toString('utf8')));
+    for (let tries = 0; !/started/.test(v2rayLog); tries++) {
+      if (tries > 200 || v2ray.exitCode !== null) throw new Error(`v2ray did not start in the world namespace:\n${v2rayLog}`);
+      await sleep(25);
+    }
+
+    const phoneFile = path.join(lab.dir, 'phone.json');
+    writeFileSync(
+      phoneFile,
+      JSON.stringify({
+        settingsFile,
+        webRoot,
+        names: phoneNames(SCENARIOS[0] as Scenario),
+        bridgeHosts: { [VLESS_HOST]: WORLD.vless },
+        trustStore: { file: authority.trustStore, password: authority.trustStorePassword },
+      }),
+    );
+    const phone = new LineChild('phone', lab.spawnIn(lab.phone, [process.execPath, path.join(REPO_ROOT, 'tools', 'bin', 'lab-phone.js'), phoneFile]));
+    const { url: previewUrl, switchPort } = (await phone.whenReady()) as { url: string; switchPort: number };
+    log(`the preview runs in the phone at ${previewUrl}, the web view's switch on ${switchPort}`);
+
+    const home = browserHome(authority, lab.dir);
+    const launcher = path.join(lab.dir, 'chromium-in-phone.sh');
+    const chromiumPath = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
+    writeFileSync(launcher, `#!/bin/sh\nexec ip netns exec ${lab.phone} env HOME=${home} ${chromiumPath} "$@"\n`);
+    chmodSync(launcher, 0o755);
+
+    const run = async (scenario: Scenario): Promise<ScenarioResult> => {
+      const problems: string[] = [];
+      const names = phoneNames(scenario);
+      await world.request({ cmd: 'reset' });
+      await censor.request({ cmd: 'reset' });
+      await phone.request({ cmd: 'reset' });
+      await phone.request({ cmd: 'names', names });
+      lab.setRules(censorRules(scenario));
+      await lab.setDelay(scenario.delayMs ?? 0);
+      const envelope = sealDocumentText(documentFor(settings, scenario), settings, (count) => new Uint8Array(randomBytes(count)));
+      await world.request({ cmd: 'envelope', envelope, origin: previewUrl.replace(/\/$/, '') });
+      const v2rayFrom = v2rayLog.length;
+
+      browser = await chromium.launch({
+        executablePath: launcher,
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          // The web view's traffic goes to the switch; the app's own requests (the mirrors) go out directly.
+          `--proxy-server=http://127.0.0.1:${switchPort}`,
+          `--proxy-bypass-list=${MIRROR_NAMES.join(';')}`,
+          `--host-resolver-rules=${Object.entries(names).map(([name, address]) => `MAP ${name} ${address}`).join(', ')}`,
+        ],
+      });
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const started = Date.now();
+      await page.goto(previewUrl);
+      const limit = scenario.limitMs ?? 40_000;
+      let now = await screenNow(page);
+      let sawSpinner = false;
+      let sawBar = false;
+      let reached = '';
+      while (Date.now() - started < limit) {
+        now = await screenNow(page);
+        sawSpinner ||= now.spinner;
+        sawBar ||= now.bar;
+        if (scenario.expect === 'site' && now.screen === 'site') reached = 'site';
+        else if (scenario.expect === 'no-connection' && now.screen === 'no-connection') reached = 'no-connection';
+        else if (scenario.expect === 'retry-failed' && now.screen === 'no-connection' && sawSpinner && sawBar) reached = 'retry-failed';
+        if (reached) break;
+        await sleep(50);
+      }
+      const millis = Date.now() - started;
+      if (!reached) problems.push(`expected ${scenario.expect}, the screen shows ${now.screen} after ${millis} ms`);
+      // What must not happen shortly after: a forged page shown, a blocked row reaching the site.
+      if (scenario.expect !== 'site') {
+        await sleep(1500);
+        const later = await screenNow(page);
+        if (later.screen === 'site' || later.screen === 'forged page') problems.push(`then the screen showed ${later.screen}`);
+      }
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      const screenshot = path.join(SCREENSHOTS, `${scenario.name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase()}.png`);
+      await page.screenshot({ path: screenshot });
+      await browser.close();
+      browser = undefined;
+
+      const stats = (await world.request({ cmd: 'stats' })).stats as HostStats;
+      const censorStats = (await censor.request({ cmd: 'stats' })).stats as HostStats;
+      const state = (await phone.request({ cmd: 'state' })) as { counts?: { direct: number; proxied: number } };
+      const vlessTargets = [...v2rayLog.slice(v2rayFrom).matchAll(/accepted (?:tcp|udp):([^\s]+)/g)].map((match) => match[1] as string);
+      if (reached === 'site' && scenario.via === 'bridge') {
+        if (!stats.siteClients.includes(WORLD.vless)) problems.push(`the site never saw the VLESS server's address (${WORLD.vless}); it saw ${stats.siteClients.join(', ') || 'nobody'}`);
+        if (stats.siteClients.includes(PHONE_ADDRESS)) problems.push('the site saw the phone directly');
+        if (!vlessTargets.some((target) => target.startsWith(`${SITE}:`) || target.startsWith(`${MAIN_DOMAIN}:`))) problems.push('the VLESS server logged no tunnel to the site');
+      }
+      if (reached === 'site' && scenario.via === 'direct' && !stats.siteClients.includes(PHONE_ADDRESS)) problems.push(`the site never saw the phone (${PHONE_ADDRESS})`);
+      const served = { ...stats.requests, ...censorStats.requests };
+      if (scenario.blockPageMirror) {
+        if (!served['block page']) problems.push('the censor\'s block page was never asked: the row proves nothing');
+        if (served[`mirror ${scenario.blockPageMirror}`]) problems.push(`mirror ${scenario.blockPageMirror} was reached past the censor`);
+      }
+      for (const mirror of scenario.dropMirrors ?? []) if (served[`mirror ${mirror}`]) problems.push(`dropped mirror ${mirror} was reached`);
+      if (reached === 'site') {
+        const answered = MIRROR_NAMES.map((_, index) => served[`mirror ${index + 1}`] ?? 0);
+        const first = answered.findIndex((count) => count > 0);
+        if (answered.slice(first + 1).some((count) => count > 0)) problems.push(`mirrors after the one that answered were asked: ${answered.join(', ')}`);
+      }
+      if (scenario.mode === 2 && (state.counts?.direct ?? 0) > 0) problems.push(`${state.counts?.direct} web view tunnels went direct in mode 2`);
+      if (scenario.forgedSite && (censorStats.requests.forger ?? 0) > 0) problems.push('the browser sent a request to the forger');
+      if (scenario.forgedSite && (censorStats.connections.forger ?? 0) === 0) problems.push('the forger was never reached: the row proves nothing');
+      return {
+        scenario,
+        reached: reached || now.screen,
+        ok: problems.length === 0,
+        millis,
+        siteClients: stats.siteClients,
+        vlessTargets,
+        tunnels: state.counts ?? { direct: 0, proxied: 0 },
+        requests: served,
+        connections: { ...stats.connections, ...censorStats.connections },
+        screenshot,
+        problems,
+      };
+    };
+
+    closers.push(() => void phone.request({ cmd: 'reset' }).catch(() => undefined));
+    return {
+      lab,
+      settings,
+      previewUrl,
+      run,
+      async close() {
+        await browser?.close().catch(() => undefined);
+        for (const close of closers) await close();
+        await lab.remove();
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    for (const close of closers) await close();
+    await lab.remove();
+    throw error;
+  }
+}
+
+const pad = (text: string, width: number) => (text.length >= width ? text : text + ' '.repeat(width - text.length));
+
+export function formatTable(results: ScenarioResult[]): string {
+  const rows = results.map((result) => [
+    result.scenario.name,
+    result.scenario.expect,
+    result.reached,
+    `${(result.millis / 1000).toFixed(1)} s`,
+    result.scenario.via === 'bridge' ? `bridge: site saw ${[...new Set(result.siteClients)].join(' ')}` : result.siteClients.length ? `site saw ${[...new Set(result.siteClients)].join(' ')}` : '',
+    result.ok ? 'ok' : `FAILED: ${result.problems.join('; ')}`,
+  ]);
+  const header = ['scenario', 'expected', 'reached', 'time', 'path', 'verdict'];
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] as string).length)));
+  return [header, widths.map((width) => '-'.repeat(width)), ...rows].map((row) => row.map((cell, column) => pad(cell as string, widths[column] as number)).join('  ').trimEnd()).join('\n');
+}

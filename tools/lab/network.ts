@@ -1,0 +1,218 @@
+// The lab's network: three namespaces made and removed here, nothing routed out of them.
+//
+//   phone 10.77.1.1 ── tap/vde link (wirefilter: delay) ── 10.77.1.254 censor 10.77.2.254 ── veth ── world 10.77.2.0/24
+//
+// The censor forwards between the two and applies its nftables rules; the world holds the site,
+// the mirrors and the VLESS server on addresses of its own.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const PHONE_ADDRESS = '10.77.1.1';
+export const CENSOR_ADDRESS = '10.77.1.254';
+/** Where the censor's poisoned answers point (and what it resets). */
+export const POISON_ADDRESS = '10.10.34.34';
+export const WORLD = {
+  site: '10.77.2.10',
+  mirrors: ['10.77.2.11', '10.77.2.12', '10.77.2.13', '10.77.2.14', '10.77.2.15', '10.77.2.16'],
+  vless: '10.77.2.20',
+} as const;
+
+const PREFIX = 'tamsel-lab-';
+
+export interface Lab {
+  id: string;
+  phone: string;
+  censor: string;
+  world: string;
+  dir: string;
+  /** Runs a command inside a namespace and returns its output. */
+  run(ns: string, command: string[], input?: string): string;
+  /** Starts a long-running command inside a namespace; it ends with the lab. */
+  spawnIn(ns: string, command: string[], env?: NodeJS.ProcessEnv): ChildProcess;
+  /** Replaces the censor's rules (nft syntax, inside "table inet censor"). */
+  setRules(rules: { prerouting?: string[]; forward?: string[]; input?: string[] }): void;
+  /** The link between phone and censor delays every frame by this much, each way. */
+  setDelay(ms: number): Promise<void>;
+  remove(): Promise<void>;
+}
+
+function sh(command: string[], input?: string): string {
+  const result = spawnSync(command[0] as string, command.slice(1), { input, encoding: 'utf8' });
+  if (result.error) throw new Error(`${command.join(' ')}: ${result.error.message}`);
+  if (result.status !== 0) throw new Error(`${command.join(' ')} exited ${result.status}: ${result.stderr.trim()}`);
+  return result.stdout;
+}
+
+function which(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).status === 0;
+}
+
+/** What the lab needs, said plainly when the machine lacks it. */
+export function labProblems(): string[] {
+  const problems: string[] = [];
+  if (process.platform !== 'linux') problems.push('the lab needs Linux network namespaces');
+  else if (process.getuid?.() !== 0) problems.push('the lab makes network namespaces and must run as root');
+  for (const [binary, pkg] of [['ip', 'iproute2'], ['nft', 'nftables'], ['vde_switch', 'vde2'], ['wirefilter', 'vde2'], ['v2ray', 'v2ray'], ['certutil', 'libnss3-tools'], ['openssl', 'openssl']]) {
+    if (!which(binary as string)) problems.push(`${binary} is missing: apt-get install ${pkg}`);
+  }
+  if (!existsSync('/dev/net/tun')) problems.push('/dev/net/tun is missing: the phone link needs tap devices');
+  if (problems.length === 0) {
+    const probe = `${PREFIX}probe-${process.pid}`;
+    const made = spawnSync('ip', ['netns', 'add', probe], { encoding: 'utf8' });
+    if (made.status !== 0) problems.push(`this machine cannot make network namespaces: ${made.stderr.trim()}`);
+    else spawnSync('ip', ['netns', 'del', probe]);
+  }
+  return problems;
+}
+
+/** Namespaces of this lab that a run which died left behind, with what still runs in them. */
+export function removeLeftovers(): string[] {
+  const names = sh(['ip', 'netns', 'list']).split('\n').map((line) => line.split(' ')[0] ?? '').filter((name) => name.startsWith(PREFIX));
+  for (const name of names) removeNamespace(name);
+  return names;
+}
+
+function removeNamespace(name: string): void {
+  const pids = spawnSync('ip', ['netns', 'pids', name], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  for (const pid of pids) {
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  spawnSync('ip', ['netns', 'del', name]);
+}
+
+export function labNamespaces(): string[] {
+  return sh(['ip', 'netns', 'list']).split('\n').map((line) => line.split(' ')[0] ?? '').filter((name) => name.startsWith(PREFIX));
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function untilExists(file: string, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!existsSync(file)) {
+    if (Date.now() > end) throw new Error(`${what} did not come up within ${ms} ms`);
+    await wait(20);
+  }
+}
+
+export async function createLab(): Promise<Lab> {
+  const problems = labProblems();
+  if (problems.length > 0) throw new Error(`the censorship lab cannot run here:\n  ${problems.join('\n  ')}`);
+  const id = `${process.pid.toString(36)}${Date.now().toString(36).slice(-4)}`;
+  const phone = `${PREFIX}${id}-phone`;
+  const censor = `${PREFIX}${id}-censor`;
+  const world = `${PREFIX}${id}-world`;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsel-lab-'));
+  const children = new Set<ChildProcess>();
+  const inNs = (ns: string, command: string[]) => sh(['ip', 'netns', 'exec', ns, ...command]);
+
+  const spawnIn = (ns: string, command: string[], env?: NodeJS.ProcessEnv) => {
+    const child = spawn('ip', ['netns', 'exec', ns, ...command], { stdio: ['pipe', 'pipe', 'pipe'], env: env ?? process.env });
+    children.add(child);
+    child.once('exit', () => children.delete(child));
+    return child;
+  };
+
+  async function remove(): Promise<void> {
+    for (const child of children) child.kill('SIGTERM');
+    const end = Date.now() + 3000;
+    while (children.size > 0 && Date.now() < end) await wait(20);
+    for (const child of children) child.kill('SIGKILL');
+    for (const ns of [phone, censor, world]) removeNamespace(ns);
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const phoneSwitch = path.join(dir, 'phone.switch');
+  const censorSwitch = path.join(dir, 'censor.switch');
+  const filterConsole = path.join(dir, 'wire.console');
+  try {
+    for (const ns of [phone, censor, world]) {
+      sh(['ip', 'netns', 'add', ns]);
+      inNs(ns, ['ip', 'link', 'set', 'lo', 'up']);
+    }
+    // phone ── censor: a tap device on each side, joined by two switches and a wire filter.
+    inNs(phone, ['ip', 'tuntap', 'add', 'dev', 'tap0', 'mode', 'tap']);
+    inNs(censor, ['ip', 'tuntap', 'add', 'dev', 'tap1', 'mode', 'tap']);
+    inNs(phone, ['ip', 'addr', 'add', `${PHONE_ADDRESS}/24`, 'dev', 'tap0']);
+    inNs(censor, ['ip', 'addr', 'add', `${CENSOR_ADDRESS}/24`, 'dev', 'tap1']);
+    inNs(phone, ['ip', 'link', 'set', 'tap0', 'up']);
+    inNs(censor, ['ip', 'link', 'set', 'tap1', 'up']);
+    spawnIn(phone, ['vde_switch', '-t', 'tap0', '-s', phoneSwitch]);
+    spawnIn(censor, ['vde_switch', '-t', 'tap1', '-s', censorSwitch]);
+    await untilExists(path.join(phoneSwitch, 'ctl'), 'the phone side switch');
+    await untilExists(path.join(censorSwitch, 'ctl'), 'the censor side switch');
+    const filter = spawn('wirefilter', ['-v', `${phoneSwitch}:${censorSwitch}`, '-M', filterConsole], { stdio: ['pipe', 'pipe', 'pipe'] });
+    children.add(filter);
+    filter.once('exit', () => children.delete(filter));
+    await untilExists(filterConsole, 'the wire filter');
+    inNs(phone, ['ip', 'route', 'add', 'default', 'via', CENSOR_ADDRESS]);
+
+    // censor ── world: a veth pair made inside the namespaces, so nothing of it is ever outside.
+    sh(['ip', '-n', censor, 'link', 'add', 'to-world', 'type', 'veth', 'peer', 'name', 'to-censor', 'netns', world]);
+    inNs(censor, ['ip', 'addr', 'add', '10.77.2.254/24', 'dev', 'to-world']);
+    inNs(world, ['ip', 'addr', 'add', '10.77.2.1/24', 'dev', 'to-censor']);
+    for (const address of [WORLD.site, ...WORLD.mirrors, WORLD.vless]) inNs(world, ['ip', 'addr', 'add', `${address}/32`, 'dev', 'to-censor']);
+    inNs(censor, ['ip', 'link', 'set', 'to-world', 'up']);
+    inNs(world, ['ip', 'link', 'set', 'to-censor', 'up']);
+    inNs(world, ['ip', 'route', 'add', 'default', 'via', '10.77.2.254']);
+    inNs(censor, ['ip', 'addr', 'add', `${POISON_ADDRESS}/32`, 'dev', 'lo']);
+    inNs(censor, ['sysctl', '-q', '-w', 'net.ipv4.ip_forward=1']);
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+
+  const lab: Lab = {
+    id,
+    phone,
+    censor,
+    world,
+    dir,
+    run: (ns, command, input) => sh(['ip', 'netns', 'exec', ns, ...command], input),
+    spawnIn,
+    setRules(rules) {
+      const chain = (name: string, hook: string, type: string, priority: string, lines: string[] = []) =>
+        `  chain ${name} {\n    type ${type} hook ${hook} priority ${priority}; policy accept;\n${lines.map((line) => `    ${line}\n`).join('')}  }\n`;
+      const text =
+        'table inet censor\ndelete table inet censor\n' +
+        'table inet censor {\n' +
+        chain('prerouting', 'prerouting', 'nat', 'dstnat', rules.prerouting) +
+        chain('forward', 'forward', 'filter', 'filter', rules.forward) +
+        chain('input', 'input', 'filter', 'filter', rules.input) +
+        '}\n';
+      sh(['ip', 'netns', 'exec', censor, 'nft', '-f', '-'], text);
+    },
+    setDelay: (ms) =>
+      new Promise<void>((resolve, reject) => {
+        const socket = net.connect(filterConsole);
+        let said = '';
+        socket.on('data', (chunk) => {
+          said += chunk.toString('utf8');
+          if (/1000 Success/.test(said)) {
+            socket.end();
+            resolve();
+          } else if (/\d{4} (?!Success)/.test(said.split('delay')[1] ?? '')) {
+            socket.end();
+            reject(new Error(`the wire filter refused the delay: ${said}`));
+          }
+        });
+        socket.once('connect', () => socket.write(`delay ${Math.max(0, Math.round(ms))}\n`));
+        socket.once('error', reject);
+      }),
+    remove,
+  };
+  lab.setRules({});
+  return lab;
+}
+
+/** The lab's own temporary folders and sockets that are still there. */
+export function labLeftoverFiles(): string[] {
+  return readdirSync(os.tmpdir()).filter((name) => name.startsWith('tamsel-lab-')).map((name) => path.join(os.tmpdir(), name));
+}
+

@@ -1,0 +1,133 @@
+// In the lab, the browser sends the web view's traffic (the site's hosts) here. While the app's
+// proxy override is clear it goes straight out, as a phone's WebView does; while it is set it goes
+// to the local bridge, as the override sends a phone's WebView to 127.0.0.1:1080.
+import net, { type AddressInfo } from 'node:net';
+
+export interface WebViewSwitch {
+  port: number;
+  /** Where the override points now ("host:port"), or null when it is clear. */
+  override(): string | null;
+  /** Sets or clears the override; open tunnels are cut, as a phone drops its pools on a change. */
+  setOverride(proxy: string | null): void;
+  /** Tunnels opened so far, by the way they went. */
+  counts(): { direct: number; proxied: number };
+  close(): Promise<void>;
+}
+
+export interface SwitchOptions {
+  /** The lab's name table: the address a name has for the phone (poisoned or not). */
+  resolve(host: string): string | undefined;
+  connectLimitMs?: number;
+}
+
+const HEAD_LIMIT = 16 * 1024;
+
+function authority(target: string): { host: string; port: number } | null {
+  const match = /^\[?([^\]]+?)\]?:(\d{1,5})$/.exec(target);
+  if (!match) return null;
+  const port = Number(match[2]);
+  return port > 0 && port < 65536 ? { host: match[1] as string, port } : null;
+}
+
+export async function startWebViewSwitch(options: SwitchOptions): Promise<WebViewSwitch> {
+  let overrideTo: string | null = null;
+  const open = new Set<net.Socket>();
+  const counts = { direct: 0, proxied: 0 };
+  const connectLimit = options.connectLimitMs ?? 30_000;
+
+  const track = (socket: net.Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  };
+
+  // Proxied: the bytes go to the bridge unread, so the bridge sees exactly what the browser sent.
+  function toBridge(client: net.Socket, head: Buffer, proxy: string): void {
+    const to = authority(proxy);
+    if (!to) return void client.destroy();
+    counts.proxied++;
+    const upstream = net.connect(to.port, to.host);
+    track(upstream);
+    upstream.once('connect', () => {
+      upstream.write(head);
+      client.pipe(upstream).pipe(client);
+    });
+    upstream.once('error', () => client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\n\r\n'));
+    client.once('error', () => upstream.destroy());
+    client.once('close', () => upstream.destroy());
+  }
+
+  function direct(client: net.Socket, requestLine: string, rest: Buffer): void {
+    const [method, target] = requestLine.split(' ');
+    const to = method === 'CONNECT' && target ? authority(target) : null;
+    if (!to) {
+      client.end('HTTP/1.1 501 Not Implemented\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
+    const address = net.isIP(to.host) ? to.host : options.resolve(to.host.toLowerCase());
+    if (!address) {
+      // A name the phone cannot resolve: the browser shows it as a failed lookup.
+      client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
+    counts.direct++;
+    const upstream = net.connect({ host: address, port: to.port, timeout: connectLimit });
+    track(upstream);
+    upstream.once('timeout', () => upstream.destroy(new Error('connect timeout')));
+    let connected = false;
+    upstream.once('connect', () => {
+      connected = true;
+      upstream.setTimeout(0);
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (rest.length > 0) upstream.write(rest);
+      client.pipe(upstream).pipe(client);
+    });
+    upstream.once('error', () => {
+      // Before the tunnel is up the browser gets an answer it reports as a failed connection.
+      if (!connected) client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      else client.destroy();
+    });
+    client.once('error', () => upstream.destroy());
+    client.once('close', () => upstream.destroy());
+  }
+
+  const server = net.createServer((client) => {
+    track(client);
+    let head = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) {
+        if (head.length > HEAD_LIMIT) client.destroy();
+        return;
+      }
+      client.off('data', onData);
+      // Held until the way is open; pipe() lets it flow again.
+      client.pause();
+      // The way is chosen when the tunnel opens, as the override is read for a new connection.
+      if (overrideTo) toBridge(client, head, overrideTo);
+      else direct(client, head.subarray(0, head.indexOf('\r\n')).toString('latin1'), head.subarray(end + 4));
+    };
+    client.on('data', onData);
+    client.on('error', () => client.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    override: () => overrideTo,
+    setOverride(proxy) {
+      if (proxy === overrideTo) return;
+      overrideTo = proxy;
+      for (const socket of open) socket.destroy();
+    },
+    counts: () => ({ ...counts }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
