@@ -44,5 +44,12 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
+    {
+      displayName: 'lab',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tools/lab/**/*.lab.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
   ],
 };

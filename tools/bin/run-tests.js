@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: types, lint, the proxy module's Kotlin, unit and view tests (the bridge on the JVM among them), both bundles, the Android prebuild, browser tests.
+// `npm test`: types, lint, the proxy module's Kotlin, unit and view tests (the bridge on the JVM among them), both bundles, the Android prebuild, browser tests, the censorship lab.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -45,6 +45,7 @@ try {
   step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(scratch, 'android-export')]);
   prebuildInCopy(scratch);
   step('browser tests', 'npx', ['jest', '--selectProjects', 'e2e', '--runInBand']);
+  step('censorship lab (network namespaces)', 'npx', ['jest', '--selectProjects', 'lab', '--runInBand']);
 } finally {
   fs.rmSync(scratch, { recursive: true, force: true });
 }

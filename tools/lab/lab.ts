@@ -334,6 +334,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       const envelope = sealDocumentText(documentFor(settings, scenario), settings, (count) => new Uint8Array(randomBytes(count)));
       await world.request({ cmd: 'envelope', envelope, origin: previewUrl.replace(/\/$/, '') });
       const v2rayFrom = v2rayLog.length;
+      const tunnelsBefore = ((await phone.request({ cmd: 'state' })) as { counts?: { direct: number; proxied: number } }).counts ?? { direct: 0, proxied: 0 };
 
       browser = await chromium.launch({
         executablePath: launcher,
@@ -385,7 +386,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
 
       const stats = (await world.request({ cmd: 'stats' })).stats as HostStats;
       const censorStats = (await censor.request({ cmd: 'stats' })).stats as HostStats;
-      const state = (await phone.request({ cmd: 'state' })) as { counts?: { direct: number; proxied: number } };
+      const after = ((await phone.request({ cmd: 'state' })) as { counts?: { direct: number; proxied: number } }).counts ?? { direct: 0, proxied: 0 };
+      const tunnels = { direct: after.direct - tunnelsBefore.direct, proxied: after.proxied - tunnelsBefore.proxied };
       const vlessTargets = [...v2rayLog.slice(v2rayFrom).matchAll(/accepted (?:tcp|udp):([^\s]+)/g)].map((match) => match[1] as string);
       if (reached === 'site' && scenario.via === 'bridge') {
         if (!stats.siteClients.includes(WORLD.vless)) problems.push(`the site never saw the VLESS server's address (${WORLD.vless}); it saw ${stats.siteClients.join(', ') || 'nobody'}`);
@@ -404,7 +406,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         const first = answered.findIndex((count) => count > 0);
         if (answered.slice(first + 1).some((count) => count > 0)) problems.push(`mirrors after the one that answered were asked: ${answered.join(', ')}`);
       }
-      if (scenario.mode === 2 && (state.counts?.direct ?? 0) > 0) problems.push(`${state.counts?.direct} web view tunnels went direct in mode 2`);
+      if (scenario.mode === 2 && tunnels.direct > 0) problems.push(`${tunnels.direct} web view tunnels went direct in mode 2`);
+      if (scenario.via === 'bridge' && tunnels.proxied === 0) problems.push('no web view tunnel went through the bridge');
       if (scenario.forgedSite && (censorStats.requests.forger ?? 0) > 0) problems.push('the browser sent a request to the forger');
       if (scenario.forgedSite && (censorStats.connections.forger ?? 0) === 0) problems.push('the forger was never reached: the row proves nothing');
       return {
@@ -414,7 +417,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         millis,
         siteClients: stats.siteClients,
         vlessTargets,
-        tunnels: state.counts ?? { direct: 0, proxied: 0 },
+        tunnels,
         requests: served,
         connections: { ...stats.connections, ...censorStats.connections },
         screenshot,
@@ -444,13 +447,22 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
 
 const pad = (text: string, width: number) => (text.length >= width ? text : text + ' '.repeat(width - text.length));
 
+/** How the web view's traffic went, and who the site saw: the proof of a bridged row. */
+function pathOf(result: ScenarioResult): string {
+  const parts = [`tunnels ${result.tunnels.direct} direct, ${result.tunnels.proxied} bridged`];
+  const siteTunnels = result.vlessTargets.filter((target) => /^(site|main)\.lab:/.test(target));
+  if (siteTunnels.length > 0) parts.push(`v2ray opened ${[...new Set(siteTunnels)].join(' ')} ×${siteTunnels.length}`);
+  if (result.siteClients.length > 0) parts.push(`site saw ${[...new Set(result.siteClients)].join(' ')}`);
+  return parts.join('; ');
+}
+
 export function formatTable(results: ScenarioResult[]): string {
   const rows = results.map((result) => [
     result.scenario.name,
     result.scenario.expect,
     result.reached,
     `${(result.millis / 1000).toFixed(1)} s`,
-    result.scenario.via === 'bridge' ? `bridge: site saw ${[...new Set(result.siteClients)].join(' ')}` : result.siteClients.length ? `site saw ${[...new Set(result.siteClients)].join(' ')}` : '',
+    pathOf(result),
     result.ok ? 'ok' : `FAILED: ${result.problems.join('; ')}`,
   ]);
   const header = ['scenario', 'expected', 'reached', 'time', 'path', 'verdict'];

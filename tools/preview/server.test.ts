@@ -116,3 +116,33 @@ describe('preview server', () => {
   });
 });
 
+
+describe('preview server without a lab: the proxy override and channel', () => {
+  const webRoot = mkdtempSync(path.join(os.tmpdir(), 'tamsel-web-'));
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Tamsel</title>');
+  let preview: Preview;
+  beforeAll(async () => {
+    preview = await startPreview({ settings: parseSettings({ ...development, mirrorUrls: development.mirrorUrls.map((mirror) => `https://mirror.example${new URL(mirror).pathname}`) }), webRoot, port: 0 });
+  });
+  afterAll(() => preview.close());
+  const post = (route: string, body: unknown) =>
+    fetch(`${preview.url}preview/proxy/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('takes the override and clears it, and refuses one that is not on loopback', async () => {
+    expect((await post('override', { proxy: '127.0.0.1:1080' })).status).toBe(204);
+    expect(preview.proxyOverride()).toBe('127.0.0.1:1080');
+    expect((await post('override', { proxy: '10.0.0.1:1080' })).status).toBe(400);
+    expect(preview.proxyOverride()).toBe('127.0.0.1:1080');
+    expect((await post('override', { proxy: null })).status).toBe(204);
+    expect(preview.proxyOverride()).toBeNull();
+  });
+
+  it('fails a start as an unreachable server would, after a phone\'s time, and stops at once', async () => {
+    const started = Date.now();
+    const start = await (await post('channel', { method: 'startProxy', args: { vlessHost: 'x' } })).json();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    expect(start).toMatchObject({ ok: false, code: 'ERR_PREVIEW' });
+    expect(await (await post('channel', { method: 'stopProxy', args: null })).json()).toEqual({ ok: true, result: null });
+    expect((await post('channel', { args: {} })).status).toBe(400);
+  });
+});
