@@ -5,7 +5,7 @@
 // The censor forwards between the two and applies its nftables rules; the world holds the site,
 // the mirrors and the VLESS server on addresses of its own.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,9 +68,22 @@ export function labProblems(): string[] {
   return problems;
 }
 
-/** Namespaces of this lab that a run which died left behind, with what still runs in them. */
+/** Whether the run that made a namespace is still alive: its name carries that run's process id. */
+function ownerAlive(name: string): boolean {
+  const id = /^tamsel-lab-([0-9a-z]+)-(?:phone|censor|world)$/.exec(name)?.[1];
+  const pid = id && id.length > 4 ? parseInt(id.slice(0, -4), 36) : NaN;
+  if (!Number.isInteger(pid) || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Namespaces that a lab run which died left behind, with what still runs in them; a live run's stay. */
 export function removeLeftovers(): string[] {
-  const names = sh(['ip', 'netns', 'list']).split('\n').map((line) => line.split(' ')[0] ?? '').filter((name) => name.startsWith(PREFIX));
+  const names = labNamespaces().filter((name) => !ownerAlive(name));
   for (const name of names) removeNamespace(name);
   return names;
 }
@@ -210,9 +223,3 @@ export async function createLab(): Promise<Lab> {
   lab.setRules({});
   return lab;
 }
-
-/** The lab's own temporary folders and sockets that are still there. */
-export function labLeftoverFiles(): string[] {
-  return readdirSync(os.tmpdir()).filter((name) => name.startsWith('tamsel-lab-')).map((name) => path.join(os.tmpdir(), name));
-}
-
