@@ -44,8 +44,9 @@ try {
   step('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.join(root, 'dist', 'web')]);
   step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(scratch, 'android-export')]);
   prebuildInCopy(scratch);
-  step('browser tests', 'npx', ['jest', '--selectProjects', 'e2e', '--runInBand']);
-  step('censorship lab (network namespaces)', 'npx', ['jest', '--selectProjects', 'lab', '--runInBand']);
+  const progress = ['--reporters=default', `--reporters=${path.join(root, 'tools', 'testing', 'progressReporter.js')}`];
+  step('browser tests', 'npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...progress]);
+  step('censorship lab (network namespaces)', 'npx', ['jest', '--selectProjects', 'lab', '--runInBand', ...progress]);
 } finally {
   fs.rmSync(scratch, { recursive: true, force: true });
 }
