@@ -1,8 +1,11 @@
 // decodeUrlResponseData on envelopes of 1 KiB, 16 KiB and 256 KiB, beside the same steps done by
-// Node's own decoders (Buffer's Base64 and UTF-8, OpenSSL's AES-256-CBC) on the same input.
+// Node's own decoders (Buffer's Base64 and UTF-8, OpenSSL's AES-256-CBC) on the same input. The app
+// decodes with the platform's ciphers (on a phone the module's, here Node's); the JavaScript ones,
+// which the preview uses, are timed beside for comparison.
 import { createDecipheriv, randomBytes } from 'node:crypto';
 
 import { decodeUrlResponseData, INNER_FILLER, OUTER_FILLER, sealDocumentText } from '../src/config/envelope';
+import { NODE_CIPHERS } from '../tools/nodeCiphers';
 import { loadSettingsFile, settingsPath } from '../tools/settingsFile';
 import { kib, median, ms, printTable, ratio, timed } from './table';
 
@@ -34,8 +37,10 @@ export async function benchDecode(): Promise<void> {
   for (const size of [1024, 16 * 1024, 256 * 1024]) {
     const envelope = sealDocumentText(documentOfSize(size), keys, (count) => new Uint8Array(randomBytes(count)));
     const runs = size > 100_000 ? 60 : 500;
-    if (nativeDecode(envelope, keys) !== decodeUrlResponseData(envelope, keys)) throw new Error('the two decodings differ');
-    const time = median(await timed(() => decodeUrlResponseData(envelope, keys), runs, 20));
+    const expected = nativeDecode(envelope, keys);
+    if (expected !== decodeUrlResponseData(envelope, keys, NODE_CIPHERS) || expected !== decodeUrlResponseData(envelope, keys)) throw new Error('the decodings differ');
+    const time = median(await timed(() => decodeUrlResponseData(envelope, keys, NODE_CIPHERS), runs, 20));
+    const portable = median(await timed(() => decodeUrlResponseData(envelope, keys), runs, 20));
     const native = median(await timed(() => nativeDecode(envelope, keys), runs, 20));
     first ||= time;
     const share = time / native;
@@ -49,11 +54,13 @@ export async function benchDecode(): Promise<void> {
       ms(native),
       ratio(share),
       share <= GOAL ? 'met' : 'not met',
+      ms(portable),
+      ratio(portable / native),
     ]);
   }
   printTable(
-    `decode: decodeUrlResponseData, median per envelope, against Node's own decoders (goal: at most ×${GOAL})`,
-    ['document', 'envelope', 'runs', 'ms', 'throughput', 'vs 1 KiB', 'Node ms', 'vs Node', ''],
+    `decode: decodeUrlResponseData on the platform's ciphers, median per envelope, against Node's own decoders (goal: at most ×${GOAL}); JS: the preview's JavaScript ciphers`,
+    ['document', 'envelope', 'runs', 'ms', 'throughput', 'vs 1 KiB', 'Node ms', 'vs Node', '', 'JS ms', 'JS vs Node'],
     rows,
   );
 }

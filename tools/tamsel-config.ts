@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
+import { NODE_CIPHERS } from './nodeCiphers';
 import { decodeBody } from '../src/config/text';
 import { buildProxyLinkList, decryptVless, encryptVless, type ProxyStartParams, proxyStartParams } from '../src/home/vless';
 import { createNodeHttp } from '../src/platform/http/http.node';
@@ -191,7 +192,7 @@ async function open(args: string[], settings: BuildSettings, io: ToolIo, parsed:
   if (source !== undefined && /^https?:\/\//i.test(source)) envelope = await fetchEnvelope(source, parsed.timeoutMs);
   else if (source !== undefined && /^[a-z][a-z0-9+.-]*:\/\//i.test(source)) throw new UsageError(`open fetches http and https addresses only, not ${source.split(':')[0]}`);
   else envelope = envelopeFromFile(source === undefined || source === '-' ? await readInput(source, io) : (readable(source, () => readFileSync(source)) as Buffer));
-  const text = decodeUrlResponseData(envelope, settings);
+  const text = decodeUrlResponseData(envelope, settings, NODE_CIPHERS);
   io.out(parsed.json ? `${JSON.stringify({ document: text })}\n` : `${text}\n`);
 }
 
@@ -215,7 +216,7 @@ async function mirrors(_args: string[], settings: BuildSettings, io: ToolIo, par
   let delivered = 0;
   for (const [index, url] of settings.mirrorUrls.entries()) {
     const started = Date.now();
-    const outcome = await fetchMirror(http, url, settings, parsed.timeoutMs);
+    const outcome = await fetchMirror(http, url, settings, parsed.timeoutMs, NODE_CIPHERS);
     const millis = Date.now() - started;
     const version = outcome.kind === 'delivered' ? (outcome.document.get('version_code') ?? null) : undefined;
     if (outcome.kind === 'delivered') delivered++;

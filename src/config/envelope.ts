@@ -1,5 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { decodeBase64 as decodeStrictBase64, encodeBase64 } from './base64';
+import { encodeBase64 } from './base64';
+import { type EnvelopeCiphers, PORTABLE_CIPHERS } from './ciphers';
 import { decodeUtf8, encodeUtf8 } from './text';
 
 // A configuration envelope: OUTER_FILLER characters, then Base64 of the UTF-8 bytes of
@@ -42,20 +43,23 @@ function cipherBytes(keys: EnvelopeKeys): { key: Uint8Array; iv: Uint8Array } {
   return { key, iv };
 }
 
-function decodeBase64(step: 2 | 5, text: string): Uint8Array {
+function decodeBase64(step: 2 | 5, text: string, ciphers: EnvelopeCiphers): Uint8Array {
   try {
-    return decodeStrictBase64(text);
+    return ciphers.decodeBase64(text);
   } catch (error) {
     throw new EnvelopeError(step, `not standard padded Base64 (${(error as Error).message})`);
   }
 }
 
-/** Envelope text to document text; the same input always gives the same output. */
-export function decodeUrlResponseData(envelope: string, keys: EnvelopeKeys): string {
+/**
+ * Envelope text to document text; the same input always gives the same output, whichever
+ * platform's ciphers do the work.
+ */
+export function decodeUrlResponseData(envelope: string, keys: EnvelopeKeys, ciphers: EnvelopeCiphers = PORTABLE_CIPHERS): string {
   if (envelope.length < OUTER_FILLER) {
     throw new EnvelopeError(1, `${envelope.length} characters, fewer than the ${OUTER_FILLER} of the filler`);
   }
-  const innerBytes = decodeBase64(2, envelope.slice(OUTER_FILLER));
+  const innerBytes = decodeBase64(2, envelope.slice(OUTER_FILLER), ciphers);
   let inner: string;
   try {
     inner = decodeUtf8(innerBytes, 'strict');
@@ -65,14 +69,14 @@ export function decodeUrlResponseData(envelope: string, keys: EnvelopeKeys): str
   if (inner.length < INNER_FILLER) {
     throw new EnvelopeError(4, `${inner.length} characters, fewer than the ${INNER_FILLER} of the filler`);
   }
-  const ciphertext = decodeBase64(5, inner.slice(INNER_FILLER));
+  const ciphertext = decodeBase64(5, inner.slice(INNER_FILLER), ciphers);
   const { key, iv } = cipherBytes(keys);
   if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
     throw new EnvelopeError(7, `ciphertext of ${ciphertext.length} bytes is not a positive multiple of 16`);
   }
   let plaintext: Uint8Array;
   try {
-    plaintext = cbc(key, iv).decrypt(ciphertext);
+    plaintext = ciphers.decryptAesCbc(key, iv, ciphertext);
   } catch {
     throw new EnvelopeError(7, 'bad PKCS#7 padding (wrong key or IV?)');
   }

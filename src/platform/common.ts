@@ -1,6 +1,7 @@
 // The services both platforms assemble the same way; each adapter module resolves to its
 // platform's file.
 import { createBackKey } from './backKey/backKey';
+import { createCiphers } from './ciphers/ciphers';
 import { createConnectivity } from './connectivity/connectivity';
 import { createHttp } from './http/httpClient';
 import { createInstaller } from './installer/installer';
@@ -25,6 +26,7 @@ export function createCommonServices(): Omit<Platform, 'integrity' | 'firebase' 
     clock: systemClock,
     random: systemRandom,
     http: createHttp(),
+    ciphers: createCiphers(),
     connectivity: createConnectivity(systemClock),
     installer: createInstaller(),
     proxyOverride: createProxyOverride(),

@@ -3,6 +3,7 @@
 import type { AppProcess, DiagnosticsSink, ErrorHooks, FirebaseCore, IntegrityCheck } from './app/port';
 import type { Clock, Random } from './clock/port';
 import type { HttpClient } from './http/port';
+import type { EnvelopeCiphers } from './ciphers/port';
 import type { ConnectivityWatcher } from './connectivity/port';
 import type { UpdateInstaller } from './installer/port';
 import type { MethodChannel, WebViewProxyOverride } from './proxy/port';
@@ -17,6 +18,7 @@ import type { BackKey } from './backKey/port';
 export * from './app/port';
 export * from './clock/port';
 export * from './http/port';
+export * from './ciphers/port';
 export * from './connectivity/port';
 export * from './installer/port';
 export * from './proxy/port';
@@ -39,6 +41,8 @@ export interface Platform {
   diagnostics: DiagnosticsSink;
   errorHooks: ErrorHooks;
   http: HttpClient;
+  /** The configuration envelope's Base64 and AES, on the platform's own code where it has it. */
+  ciphers: EnvelopeCiphers;
   connectivity: ConnectivityWatcher;
   installer: UpdateInstaller;
   proxyOverride: WebViewProxyOverride;

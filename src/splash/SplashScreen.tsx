@@ -13,6 +13,7 @@ export function SplashScreen() {
     () =>
       new SplashScreenState({
         http: platform.http,
+        ciphers: platform.ciphers,
         connectivity: platform.connectivity,
         messageBars,
         navigator,

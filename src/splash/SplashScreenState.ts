@@ -3,7 +3,7 @@ import { decodeUrlResponseData } from '../config/envelope';
 import { routeArgumentFromText } from '../config/routeArgument';
 import type { ScreenNavigator } from '../shell/navigation';
 import { print } from '../shell/print';
-import type { ConnectivityWatcher, HttpClient } from '../platform/ports';
+import type { ConnectivityWatcher, EnvelopeCiphers, HttpClient } from '../platform/ports';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
 import { StateObject } from '../ui/StateObject';
@@ -18,6 +18,8 @@ export interface SplashDependencies {
   messageBars: MessageBarQueue;
   navigator: ScreenNavigator;
   settings: BuildSettings;
+  /** The platform's Base64 and AES for the envelope; the JavaScript ones without it. */
+  ciphers?: EnvelopeCiphers;
   /** The limit for each mirror; only tests shorten it. */
   mirrorTimeLimitMs?: number;
 }
@@ -77,7 +79,7 @@ export class SplashScreenState extends StateObject {
   }
 
   decodeUrlResponseData(envelope: string): string {
-    return decodeUrlResponseData(envelope, this.deps.settings);
+    return decodeUrlResponseData(envelope, this.deps.settings, this.deps.ciphers);
   }
 
   /** The mirror walk: one mirror at a time, in order, until one delivers a document with our marker. */
@@ -92,7 +94,7 @@ export class SplashScreenState extends StateObject {
     const walk = ++this.walk;
     for (const url of this.mirrorUrls) {
       print('for loop');
-      const outcome = await fetchMirror(this.deps.http, url, this.deps.settings, this.deps.mirrorTimeLimitMs ?? MIRROR_TIME_LIMIT_MS);
+      const outcome = await fetchMirror(this.deps.http, url, this.deps.settings, this.deps.mirrorTimeLimitMs ?? MIRROR_TIME_LIMIT_MS, this.deps.ciphers);
       if (walk !== this.walk || !this.mounted || this.left) return;
       if (outcome.kind === 'delivered') {
         print('ok');

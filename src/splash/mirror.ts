@@ -1,4 +1,5 @@
 import { carriesMarker, type ConfigDocument, parseDocument } from '../config/document';
+import type { EnvelopeCiphers } from '../config/ciphers';
 import { decodeUrlResponseData, type EnvelopeKeys } from '../config/envelope';
 import { decodeBody } from '../config/text';
 import { HttpError, type HttpClient, type HttpFailureKind } from '../platform/ports';
@@ -22,6 +23,7 @@ export async function fetchMirror(
   url: string,
   settings: EnvelopeKeys & { marker: string },
   timeoutMs = MIRROR_TIME_LIMIT_MS,
+  ciphers?: EnvelopeCiphers,
 ): Promise<MirrorOutcome> {
   let response;
   try {
@@ -34,7 +36,7 @@ export async function fetchMirror(
   let text: string;
   try {
     body = decodeBody(response.body, response.headers['content-type']);
-    text = decodeUrlResponseData(body, settings);
+    text = decodeUrlResponseData(body, settings, ciphers);
   } catch (error) {
     return { kind: 'undecodable', error };
   }

@@ -58,6 +58,16 @@ describe('the proxy module', () => {
     expect(module).toContain(`const val PROXY_CHANNEL = "${PROXY_CHANNEL_NAME}"`);
     expect(module).toMatch(/OnCreate \{\s*ProxyChannels\.register\(PROXY_CHANNEL, bridge\)/);
   });
+
+  it('defines every function the app calls on it, with the same name, sync or async as declared', () => {
+    const module = readFileSync(path.join(MODULE, 'src', 'main', 'java', 'expo', 'modules', 'tamselproxy', 'TamselProxyModule.kt'), 'utf8');
+    const kotlin = [...module.matchAll(/\b(AsyncFunction|Function)\("(\w+)"\)/g)].map((match) => `${match[2]} ${match[1] === 'Function' ? 'sync' : 'async'}`).sort();
+    const declared = readFileSync(path.join(REPO_ROOT, 'src', 'platform', 'tamselModule.native.ts'), 'utf8');
+    const body = /export interface TamselModule \{([\s\S]*?)\n\}/.exec(declared)?.[1] ?? '';
+    const js = [...body.matchAll(/^\s+(\w+)\([^)]*\): ([^;]+);/gm)].map((match) => `${match[1]} ${/^Promise</.test(match[2] as string) ? 'async' : 'sync'}`).sort();
+    expect(js.length).toBeGreaterThan(5);
+    expect(kotlin).toEqual(js);
+  });
 });
 
 describe('leaving the app', () => {

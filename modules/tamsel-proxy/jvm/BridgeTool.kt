@@ -4,6 +4,8 @@ import expo.modules.tamselproxy.ProxyChannels
 import expo.modules.tamselproxy.bridge.BridgeLimits
 import expo.modules.tamselproxy.bridge.HttpProxyListener
 import expo.modules.tamselproxy.bridge.ProxyBridge
+import expo.modules.tamselproxy.codec.CipherException
+import expo.modules.tamselproxy.codec.EnvelopeCiphers
 import expo.modules.tamselproxy.net.NameProbe
 import expo.modules.tamselproxy.process.ProcessEnd
 import expo.modules.tamselproxy.update.UpdateVerdict
@@ -17,6 +19,7 @@ import kotlin.system.exitProcess
 //   serve PARAMS_JSON [options]  start, then run until its standard input closes
 //   resolve HOST MILLIS          exit 0 when the name resolves within the limit, else 1
 //   process-end CODE GONE_MS     leave as the app does, the activity gone after GONE_MS ("never": not at all)
+//   ciphers                      JSON lines {"op":"base64","text"} or {"op":"aes","key","iv","data"} (Base64) in, {"ok","bytes"|"message"} out
 // options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
 fun main(argv: Array<String>) {
   val args = argv.toMutableList()
@@ -41,6 +44,27 @@ fun main(argv: Array<String>) {
     }
     Thread.sleep(60_000)
     exitProcess(99)
+  }
+  if (command == "ciphers") {
+    val b64 = java.util.Base64.getEncoder()
+    val unb64 = java.util.Base64.getDecoder()
+    while (true) {
+      val line = readlnOrNull() ?: break
+      val request = Json.parse(line) as Map<*, *>
+      val reply = try {
+        val bytes = when (request["op"]) {
+          "base64" -> EnvelopeCiphers.decodeBase64(request["text"] as String)
+          "aes" -> EnvelopeCiphers.decryptAesCbc(unb64.decode(request["key"] as String), unb64.decode(request["iv"] as String), unb64.decode(request["data"] as String))
+          else -> throw CipherException("no op ${request["op"]}")
+        }
+        mapOf("ok" to true, "bytes" to b64.encodeToString(bytes))
+      } catch (error: CipherException) {
+        mapOf("ok" to false, "message" to error.message)
+      }
+      println(Json.write(reply))
+      System.out.flush()
+    }
+    exitProcess(0)
   }
   if (command == "resolve") {
     val (host, millis) = args.takeIf { it.size == 2 } ?: usage()

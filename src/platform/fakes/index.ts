@@ -1,4 +1,5 @@
 // In-memory platform services that behave like the real ones, for tests: each beside its port.
+import { PORTABLE_CIPHERS } from '../../config/ciphers';
 import { FakeErrorHooks, FakeFirebase, FakeIntegrity, FakeProcess, RecordingDiagnostics } from '../app/fake';
 import { FakeBackKey } from '../backKey/fake';
 import { FakeClock, SeededRandom } from '../clock/fake';
@@ -61,6 +62,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     diagnostics: new RecordingDiagnostics(),
     errorHooks: new FakeErrorHooks(),
     http: new FakeHttp(),
+    ciphers: PORTABLE_CIPHERS,
     connectivity: new FakeConnectivity(),
     installer: new FakeInstaller(),
     proxyOverride: new FakeProxyOverride(),

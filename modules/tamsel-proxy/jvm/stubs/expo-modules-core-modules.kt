@@ -19,6 +19,9 @@ class ModuleDefinitionBuilder {
   inline fun OnCreate(crossinline body: () -> Unit) {}
   inline fun OnDestroy(crossinline body: () -> Unit) {}
 
+  inline fun <reified R, reified P0> Function(name: String, crossinline body: (p0: P0) -> R) {}
+  inline fun <reified R, reified P0, reified P1, reified P2> Function(name: String, crossinline body: (p0: P0, p1: P1, p2: P2) -> R) {}
+
   @JvmName("AsyncFunctionWithoutArgs")
   inline fun AsyncFunction(name: String, crossinline body: () -> Any?) {}
   inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R) {}

@@ -6,7 +6,10 @@ import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.tamselproxy.bridge.ProxyBridge
+import expo.modules.tamselproxy.codec.CipherException
+import expo.modules.tamselproxy.codec.EnvelopeCiphers
 import expo.modules.tamselproxy.net.NameProbe
 import expo.modules.tamselproxy.process.ProcessEnd
 import expo.modules.tamselproxy.update.UpdateVerdict
@@ -36,6 +39,24 @@ class TamselProxyModule : Module() {
     OnDestroy {
       ProxyChannels.unregister(PROXY_CHANNEL)
       bridge.onMethodCall("stopProxy", emptyMap(), ProxyChannels.IGNORE_REPLY)
+    }
+
+    // The configuration envelope's Base64 and AES on the platform's code, synchronously: a large
+    // envelope decoded in JS would hold the JS thread far longer.
+    Function("decodeBase64Strict") { text: String ->
+      try {
+        EnvelopeCiphers.decodeBase64(text)
+      } catch (error: CipherException) {
+        throw CodedException("ERR_BASE64", error.message, null)
+      }
+    }
+
+    Function("decryptAesCbc") { key: ByteArray, iv: ByteArray, data: ByteArray ->
+      try {
+        EnvelopeCiphers.decryptAesCbc(key, iv, data)
+      } catch (error: CipherException) {
+        throw CodedException("ERR_AES", error.message, null)
+      }
     }
 
     // Connectivity: the probe host's name resolving counts, whatever its web server answers.

@@ -1,0 +1,1 @@
+export type { EnvelopeCiphers } from '../../config/ciphers';
