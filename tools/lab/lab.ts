@@ -47,6 +47,10 @@ export interface Scenario {
   siteBlocked?: boolean;
   /** Mirrors (1 to 6) whose packets the censor drops without a word. */
   dropMirrors?: number[];
+  /** Mirrors the censor refuses with an ICMP "host unreachable". */
+  rejectMirrors?: number[];
+  /** Mirrors whose connections the censor resets. */
+  resetMirrors?: number[];
   /** A mirror whose address the censor answers with its block page (status 200). */
   blockPageMirror?: number;
   /** The censor drops every packet to the VLESS server. */
@@ -72,6 +76,7 @@ export const SCENARIOS: Scenario[] = [
   { name: 'site blocked, mode 2: bridge from the first load', mode: 2, link: 'tls', siteBlocked: true, expect: 'site', via: 'bridge' },
   { name: 'mirrors 1-3 dropped, 4 answers', mode: 0, dropMirrors: [1, 2, 3], expect: 'site', via: 'direct', limitMs: 60_000 },
   { name: 'mirror 1 answers the block page', mode: 0, blockPageMirror: 1, expect: 'site', via: 'direct' },
+  { name: 'mirror 1 unreachable (ICMP), 2 reset, 3 answers', mode: 0, rejectMirrors: [1], resetMirrors: [2], expect: 'site', via: 'direct' },
   { name: 'site and VLESS server blocked, mode 1', mode: 1, link: 'tls', siteBlocked: true, vlessBlocked: true, expect: 'retry-failed' },
   { name: 'forged certificate on the site, mode 0', mode: 0, forgedSite: true, expect: 'no-connection' },
   { name: 'slow link, 300 ms each way', mode: 0, delayMs: 300, expect: 'site', via: 'direct', limitMs: 60_000 },
@@ -182,6 +187,8 @@ function censorRules(scenario: Scenario): { prerouting: string[]; forward: strin
   // The poisoned address answers nothing: every connection to it is reset.
   rules.input.push(`ip daddr ${POISON_ADDRESS} tcp dport { 80, 443 } reject with tcp reset`);
   for (const mirror of scenario.dropMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} drop`);
+  for (const mirror of scenario.rejectMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} reject with icmp type host-unreachable`);
+  for (const mirror of scenario.resetMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} tcp dport 443 reject with tcp reset`);
   if (scenario.blockPageMirror) rules.prerouting.push(`ip daddr ${WORLD.mirrors[scenario.blockPageMirror - 1]} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${BLOCK_PAGE_PORT}`);
   if (scenario.forgedSite) rules.prerouting.push(`ip daddr ${WORLD.site} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${FORGER_PORT}`);
   if (scenario.vlessBlocked) rules.forward.push(`ip daddr ${WORLD.vless} drop`);
@@ -400,7 +407,9 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         if (!served['block page']) problems.push('the censor\'s block page was never asked: the row proves nothing');
         if (served[`mirror ${scenario.blockPageMirror}`]) problems.push(`mirror ${scenario.blockPageMirror} was reached past the censor`);
       }
-      for (const mirror of scenario.dropMirrors ?? []) if (served[`mirror ${mirror}`]) problems.push(`dropped mirror ${mirror} was reached`);
+      for (const mirror of [...(scenario.dropMirrors ?? []), ...(scenario.rejectMirrors ?? []), ...(scenario.resetMirrors ?? [])]) {
+        if (served[`mirror ${mirror}`]) problems.push(`blocked mirror ${mirror} was reached`);
+      }
       if (reached === 'site') {
         const answered = MIRROR_NAMES.map((_, index) => served[`mirror ${index + 1}`] ?? 0);
         const first = answered.findIndex((count) => count > 0);
