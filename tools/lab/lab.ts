@@ -61,9 +61,10 @@ export interface Scenario {
   delayMs?: number;
   /**
    * site: the site's page in the web view; no-connection: the status page without a spinner;
-   * retry-failed: the spinner page, then the offline page with the 4-second bar.
+   * retry-failed: the spinner page, then the offline page with the 4-second bar; error-cover: the
+   * web view's dark cover of a failed load that has no status page (a certificate refused).
    */
-  expect: 'site' | 'no-connection' | 'retry-failed';
+  expect: 'site' | 'no-connection' | 'retry-failed' | 'error-cover';
   /** How the site's page must have travelled, for the rows that reach it. */
   via?: 'direct' | 'bridge';
   limitMs?: number;
@@ -78,7 +79,8 @@ export const SCENARIOS: Scenario[] = [
   { name: 'mirror 1 answers the block page', mode: 0, blockPageMirror: 1, expect: 'site', via: 'direct' },
   { name: 'mirror 1 unreachable (ICMP), 2 reset, 3 answers', mode: 0, rejectMirrors: [1], resetMirrors: [2], expect: 'site', via: 'direct' },
   { name: 'site and VLESS server blocked, mode 1', mode: 1, link: 'tls', siteBlocked: true, vlessBlocked: true, expect: 'retry-failed' },
-  { name: 'forged certificate on the site, mode 0', mode: 0, forgedSite: true, expect: 'no-connection' },
+  { name: 'forged certificate on the site, mode 0', mode: 0, forgedSite: true, expect: 'error-cover' },
+  { name: 'forged certificate on the site, mode 1: retry through the bridge', mode: 1, link: 'tls', forgedSite: true, expect: 'site', via: 'bridge' },
   { name: 'slow link, 300 ms each way', mode: 0, delayMs: 300, expect: 'site', via: 'direct', limitMs: 60_000 },
 ];
 
@@ -243,6 +245,7 @@ async function siteFrame(page: Page): Promise<Frame | null> {
 /** What the web view shows now, in the words of a scenario's expectation. */
 async function screenNow(page: Page): Promise<{ screen: string; spinner: boolean; bar: boolean }> {
   const bar = (await page.getByText(RETRY_FAILED_BAR).count()) > 0;
+  if ((await page.getByTestId('web-view-error-cover').count()) > 0) return { screen: 'error-cover', spinner: false, bar };
   const frame = await siteFrame(page);
   if (!frame) return { screen: (await page.getByTestId('start screen').count()) > 0 ? 'start screen' : 'no web view', spinner: false, bar };
   try {
@@ -317,6 +320,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         names: phoneNames(SCENARIOS[0] as Scenario),
         bridgeHosts: { [VLESS_HOST]: WORLD.vless },
         trustStore: { file: authority.trustStore, password: authority.trustStorePassword },
+        caFile: authority.caFile,
       }),
     );
     const phone = new LineChild('phone', lab.spawnIn(lab.phone, [process.execPath, path.join(REPO_ROOT, 'tools', 'bin', 'lab-phone.js'), phoneFile]));
@@ -374,6 +378,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         if (scenario.expect === 'site' && now.screen === 'site') reached = 'site';
         else if (scenario.expect === 'no-connection' && now.screen === 'no-connection') reached = 'no-connection';
         else if (scenario.expect === 'retry-failed' && now.screen === 'no-connection' && sawSpinner && sawBar) reached = 'retry-failed';
+        else if (scenario.expect === 'error-cover' && now.screen === 'error-cover') reached = 'error-cover';
         if (reached) break;
         await sleep(50);
       }

@@ -15,6 +15,8 @@ export interface PhoneConfig {
   /** The bridge's names and trust: the VLESS server's name, the lab's CA. */
   bridgeHosts: Record<string, string>;
   trustStore: { file: string; password: string };
+  /** The same CA as PEM, for the web view's way to the site. */
+  caFile: string;
 }
 
 export async function main(): Promise<void> {
@@ -27,6 +29,7 @@ export async function main(): Promise<void> {
     lab: {
       resolve: (host) => names[host],
       startBridge: () => startBridge({ port: 1080, hosts: config.bridgeHosts, trustStore: config.trustStore }),
+      trustedCa: readFileSync(config.caFile, 'utf8'),
     },
   });
   const say = (value: object) => process.stdout.write(`${JSON.stringify(value)}\n`);

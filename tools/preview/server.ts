@@ -11,6 +11,7 @@ import { sealDocumentText } from '../../src/config/envelope';
 import { encryptVless } from '../../src/home/vless';
 import { isLoopbackHost, type BuildSettings } from '../../src/settings/schema';
 import { controlPage } from './controlPage';
+import { probeForWebView } from './webViewProbe';
 import { startWebViewSwitch, type WebViewSwitch } from './webViewSwitch';
 
 /** The bridge core as the preview drives it: one channel call, its reply. */
@@ -25,6 +26,8 @@ export interface PreviewLab {
   resolve(host: string): string | undefined;
   /** Starts the bridge core; called once, at the first channel call. */
   startBridge(): PreviewBridge;
+  /** The certificates the phone trusts (PEM), for the web view's way to the site. */
+  trustedCa?: string;
 }
 
 export interface PreviewOptions {
@@ -463,6 +466,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(launched));
     } else if ((pathname === '/preview/proxy/override' || pathname === '/preview/proxy/channel') && request.method === 'POST') {
       void proxyRoute(request, response, pathname.endsWith('override') ? 'override' : 'channel');
+    } else if (pathname === '/preview/webview/probe') {
+      const target = new URL(request.url ?? '/', 'http://preview').searchParams.get('url') ?? '';
+      const lab = options.lab;
+      void probeForWebView(target, {
+        proxy: lab ? overrideTo : null,
+        ...(lab ? { resolve: async (name: string) => lab.resolve(name.toLowerCase()), ca: lab.trustedCa } : {}),
+      }).then((verdict) => response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(verdict)));
     } else if (pathname === '/preview/resolve') {
       void resolveForPage(new URL(request.url ?? '/', 'http://preview').searchParams.get('host') ?? '', response);
     } else if (pathname === '/preview/update_app.apk') {

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { WEB_ERROR_CONNECT, type WebViewController } from '../ports';
-import type { PlatformWebViewProps } from './webviewTypes';
+import { type PlatformWebViewProps, STATUS_PAGE_BACKGROUND } from './webviewTypes';
 
 const PERMISSIONS = ['camera', 'microphone', 'geolocation'];
 
@@ -12,6 +12,28 @@ const PERMISSIONS = ['camera', 'microphone', 'geolocation'];
  */
 function previewAddress(url: string): string {
   return url.replace(/^https:\/\/(127\.\d+\.\d+\.\d+|localhost)([:/]|$)/i, 'http://$1$2');
+}
+
+type ProbeVerdict = { ok: true } | { ok: false; code: number; description: string };
+
+/**
+ * A browser frame shows its own error page for a load that fails and tells the page nothing: the
+ * preview server opens the connection first, the web view's way, and names a failure with the
+ * code the Android WebView would give it. Without its answer, the fetch itself tells.
+ */
+async function probe(target: string): Promise<ProbeVerdict> {
+  try {
+    const answer = await fetch(`/preview/webview/probe?url=${encodeURIComponent(target)}`, { cache: 'no-store' });
+    if (answer.ok) return (await answer.json()) as ProbeVerdict;
+  } catch {
+    // not the preview server: fall back to the browser's own fetch
+  }
+  try {
+    await fetch(target, { mode: 'no-cors', cache: 'no-store' });
+    return { ok: true };
+  } catch {
+    return { ok: false, code: WEB_ERROR_CONNECT, description: 'net::ERR_CONNECTION_REFUSED' };
+  }
 }
 
 /**
@@ -24,6 +46,8 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
   const frame = useRef<HTMLIFrameElement | null>(null);
   const visited = useRef<string[]>([]);
   const requested = useRef<string | null>(null);
+  // As on a phone, a failed main-frame load leaves a dark cover until the next page comes in.
+  const [covered, setCovered] = useState(false);
 
   const innerWindow = (): Window | null => {
     try {
@@ -42,10 +66,10 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
       on.onLoadStart(url);
       on.onProgress(10);
       const target = previewAddress(url);
-      try {
-        await fetch(target, { mode: 'no-cors', cache: 'no-store' });
-      } catch {
-        on.onResourceError({ url, isForMainFrame: true }, { code: WEB_ERROR_CONNECT, description: 'net::ERR_CONNECTION_REFUSED' });
+      const verdict = await probe(target);
+      if (!verdict.ok) {
+        setCovered(true);
+        on.onResourceError({ url, isForMainFrame: true }, { code: verdict.code, description: verdict.description });
         on.onLoadStop(url);
         return;
       }
@@ -99,6 +123,7 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
   }, [controller, events, initialUrl]);
 
   const onLoad = () => {
+    setCovered(false);
     const on = events;
     const inner = innerWindow();
     let url = inner ? inner.location.href : requested.current;
@@ -112,6 +137,7 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
   return (
     <View style={[styles.fill, style]}>
       <iframe ref={frame} title="site" onLoad={onLoad} style={{ border: 0, width: '100%', height: '100%', flex: 1 }} />
+      {covered ? <View style={styles.errorCover} testID="web-view-error-cover" /> : null}
     </View>
   );
 }
@@ -143,4 +169,7 @@ function watchPage(inner: Window, on: PlatformWebViewProps['events']): void {
   }
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  errorCover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: STATUS_PAGE_BACKGROUND },
+});

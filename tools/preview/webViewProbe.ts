@@ -1,0 +1,178 @@
+// What a phone's WebView would report for a main-frame load, found before the preview's frame
+// loads it: a browser frame shows its own error page and tells the page nothing, so the preview
+// server opens the connection itself, by the web view's way (direct, or through the override's
+// proxy), and names the failure with the code the Android WebView gives it.
+import dns from 'node:dns/promises';
+import net from 'node:net';
+import tls from 'node:tls';
+
+/** The main frame's load would go through; or the WebView's error code and description for it. */
+export type ProbeVerdict = { ok: true } | { ok: false; code: number; description: string };
+
+export interface ProbeOptions {
+  /** The phone's resolver; Node's own when not given. */
+  resolve?: (host: string) => Promise<string | undefined>;
+  /** The proxy override now set ("127.0.0.1:PORT"), or null. */
+  proxy: string | null;
+  /** The certificates the phone trusts, PEM; the system's when not given. */
+  ca?: string;
+  timeoutMs?: number;
+}
+
+// WebViewClient's codes, as the WebView maps Chromium's network errors to them.
+const HOST_LOOKUP = -2;
+const PROXY_AUTHENTICATION = -5;
+const CONNECT = -6;
+const TIMEOUT = -8;
+const FAILED_SSL_HANDSHAKE = -11;
+// SslError's primary errors, which react-native-webview passes on as the code of a failed load.
+const SSL_NOTYETVALID = 0;
+const SSL_EXPIRED = 1;
+const SSL_IDMISMATCH = 2;
+const SSL_UNTRUSTED = 3;
+
+class Failure extends Error {
+  constructor(
+    readonly code: number,
+    description: string,
+  ) {
+    super(description);
+  }
+}
+
+function socketFailure(error: NodeJS.ErrnoException, proxied: boolean): Failure {
+  if (proxied) return new Failure(PROXY_AUTHENTICATION, 'net::ERR_PROXY_CONNECTION_FAILED');
+  switch (error.code) {
+    case 'ECONNREFUSED':
+      return new Failure(CONNECT, 'net::ERR_CONNECTION_REFUSED');
+    case 'ECONNRESET':
+      return new Failure(CONNECT, 'net::ERR_CONNECTION_RESET');
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return new Failure(HOST_LOOKUP, 'net::ERR_ADDRESS_UNREACHABLE');
+    case 'ETIMEDOUT':
+      return new Failure(TIMEOUT, 'net::ERR_CONNECTION_TIMED_OUT');
+    default:
+      return new Failure(CONNECT, `net::ERR_CONNECTION_FAILED (${error.code ?? error.message})`);
+  }
+}
+
+function certificateFailure(error: NodeJS.ErrnoException): Failure {
+  switch (error.code) {
+    case 'ERR_TLS_CERT_ALTNAME_INVALID':
+      return new Failure(SSL_IDMISMATCH, 'SSL error: Hostname mismatch');
+    case 'CERT_HAS_EXPIRED':
+      return new Failure(SSL_EXPIRED, 'SSL error: The certificate has expired');
+    case 'CERT_NOT_YET_VALID':
+      return new Failure(SSL_NOTYETVALID, 'SSL error: The certificate is not yet valid');
+    case 'UNABLE_TO_VERIFY_LEAF_SIGNATURE':
+    case 'UNABLE_TO_GET_ISSUER_CERT':
+    case 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY':
+    case 'SELF_SIGNED_CERT_IN_CHAIN':
+    case 'DEPTH_ZERO_SELF_SIGNED_CERT':
+    case 'CERT_UNTRUSTED':
+      return new Failure(SSL_UNTRUSTED, 'SSL error: The certificate authority is not trusted');
+    default:
+      return new Failure(FAILED_SSL_HANDSHAKE, `net::ERR_SSL_PROTOCOL_ERROR (${error.code ?? error.message})`);
+  }
+}
+
+function connect(host: string, port: number, proxied: boolean, timeoutMs: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host, port });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(proxied ? new Failure(PROXY_AUTHENTICATION, 'net::ERR_PROXY_CONNECTION_FAILED') : new Failure(TIMEOUT, 'net::ERR_CONNECTION_TIMED_OUT'));
+    }, timeoutMs);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      resolve(socket);
+    });
+    socket.once('error', (error) => {
+      clearTimeout(timer);
+      reject(socketFailure(error, proxied));
+    });
+  });
+}
+
+/** A CONNECT through the proxy; anything but a 200 is the tunnel failing, as Chromium says. */
+function tunnel(socket: net.Socket, authority: string, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let head = '';
+    const timer = setTimeout(() => fail(new Failure(TIMEOUT, 'net::ERR_TIMED_OUT')), timeoutMs);
+    const fail = (failure: Failure) => {
+      clearTimeout(timer);
+      socket.off('data', onData);
+      reject(failure);
+    };
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      clearTimeout(timer);
+      socket.off('data', onData);
+      if (/^HTTP\/1\.[01] 200 /.test(head)) resolve();
+      else reject(new Failure(FAILED_SSL_HANDSHAKE, 'net::ERR_TUNNEL_CONNECTION_FAILED'));
+    };
+    socket.on('data', onData);
+    socket.once('error', () => fail(new Failure(FAILED_SSL_HANDSHAKE, 'net::ERR_TUNNEL_CONNECTION_FAILED')));
+    socket.once('end', () => fail(new Failure(FAILED_SSL_HANDSHAKE, 'net::ERR_TUNNEL_CONNECTION_FAILED')));
+    socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
+  });
+}
+
+function handshake(socket: net.Socket, servername: string, ca: string | undefined, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const secure = tls.connect({ socket, ...(net.isIP(servername) ? {} : { servername }), ca, ALPNProtocols: ['http/1.1'] });
+    const timer = setTimeout(() => {
+      secure.destroy();
+      reject(new Failure(TIMEOUT, 'net::ERR_TIMED_OUT'));
+    }, timeoutMs);
+    secure.once('secureConnect', () => {
+      clearTimeout(timer);
+      secure.end();
+      resolve();
+    });
+    secure.once('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      secure.destroy();
+      reject(error.code === 'ECONNRESET' ? new Failure(CONNECT, 'net::ERR_CONNECTION_RESET') : certificateFailure(error));
+    });
+  });
+}
+
+export async function probeForWebView(address: string, options: ProbeOptions): Promise<ProbeVerdict> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return { ok: true }; // not an address; the frame shows what it makes of it
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { ok: true };
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  let socket: net.Socket | undefined;
+  try {
+    if (options.proxy) {
+      const [proxyHost, proxyPort] = options.proxy.split(':');
+      socket = await connect(proxyHost as string, Number(proxyPort), true, timeoutMs);
+      await tunnel(socket, `${url.hostname}:${port}`, timeoutMs);
+    } else {
+      let target = host;
+      if (!net.isIP(host)) {
+        const resolved = options.resolve ? await options.resolve(host) : await dns.lookup(host).then((found) => found.address, () => undefined);
+        if (!resolved) return { ok: false, code: HOST_LOOKUP, description: 'net::ERR_NAME_NOT_RESOLVED' };
+        target = resolved;
+      }
+      socket = await connect(target, port, false, timeoutMs);
+    }
+    if (url.protocol === 'https:') await handshake(socket, host, options.ca, timeoutMs);
+    return { ok: true };
+  } catch (error) {
+    if (error instanceof Failure) return { ok: false, code: error.code, description: error.message };
+    return { ok: false, code: CONNECT, description: `net::ERR_CONNECTION_FAILED (${String(error)})` };
+  } finally {
+    socket?.destroy();
+  }
+}
