@@ -17,8 +17,8 @@ export function controlPage(mirrors: readonly string[], faults: readonly string[
 <button onclick="post('version/6')">"6" (update prompt)</button></p>
 <p>Site: <button onclick="post('site/up')">the demo site</button> <button onclick="post('site/down')">a host that refuses</button>
 <button onclick="post('reset')">reset everything</button></p>
-<p>Proxy mode ("proxy"; 1 and 2 carry a demo link, and every start fails as in a browser, which has no
-proxy override): <button onclick="post('proxy/0')">0 direct</button> <button onclick="post('proxy/1')">1 retry through the proxy</button>
+<p>Proxy mode ("proxy"; 1 and 2 carry a demo link, and every start fails: outside the censorship lab
+(npm run lab) the preview has no bridge): <button onclick="post('proxy/0')">0 direct</button> <button onclick="post('proxy/1')">1 retry through the proxy</button>
 <button onclick="post('proxy/2')">2 proxy first</button> (mode 1 shows its retry when the site refuses)</p>
 <p>Connectivity (a stand-in: on a phone the probe host's name is resolved; here this server resolves it):
 <button onclick="post('names/resolve')">names resolve</button> <button onclick="post('names/fail')">names fail (offline)</button></p>

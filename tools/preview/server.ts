@@ -68,7 +68,7 @@ export interface Preview {
   setSite(state: 'up' | 'down'): void;
   /**
    * The document's proxy mode; above 0 it also carries one demo link (to a VLESS server that is
-   * not there: a browser has no proxy override, so every start fails as the app handles it).
+   * not there: outside the lab the preview has no bridge, so every start fails as the app handles it).
    */
   setProxyMode(mode: 0 | 1 | 2): void;
   /** The connectivity stand-in's name lookups succeed (the default), or every one fails. */
