@@ -1,14 +1,13 @@
 // Start-up in the preview in headless Chromium: from page start to the home web view's first load
 // start, with the network time of the connectivity probe and of the mirror fetches taken apart.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
-import { exportWeb, WEB_BUILD } from '../tools/preview/main';
+import { exportWeb } from '../tools/preview/main';
 import { type Preview, startPreview } from '../tools/preview/server';
-import { loadSettingsFile, settingsPath } from '../tools/settingsFile';
+import { loadSettingsFile, REPO_ROOT, settingsPath } from '../tools/settingsFile';
 import { median, ms, printTable, ratio } from './table';
 
 type Interval = { start: number; end: number };
@@ -24,7 +23,8 @@ const RECORD_FETCHES = `(() => {
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const record = { url, start: performance.now(), end: null };
-    if (bench.loadStart === null && url.includes('/demo-site/')) bench.loadStart = record.start;
+    // The web view's first load: the site's address, or the preview server's check of it.
+    if (bench.loadStart === null && decodeURIComponent(url).includes('/demo-site/')) bench.loadStart = record.start;
     bench.fetches.push(record);
     const done = () => (record.end = performance.now());
     return original.call(this, input, init).then((response) => { done(); return response; }, (error) => { done(); throw error; });
@@ -68,8 +68,10 @@ async function sample(browser: Browser, preview: Preview): Promise<Sample> {
 }
 
 export async function benchStart(): Promise<void> {
-  if (!existsSync(path.join(WEB_BUILD, 'index.html'))) exportWeb();
-  const preview = await startPreview({ settings: loadSettingsFile(settingsPath()), webRoot: WEB_BUILD });
+  // A build of the current sources, never an older one left in dist/.
+  const webRoot = path.join(REPO_ROOT, '.tamsel', 'bench', 'web');
+  exportWeb(webRoot, settingsPath());
+  const preview = await startPreview({ settings: loadSettingsFile(settingsPath()), webRoot, port: 0 });
   const browser = await launchChromium();
   const scenarios: { name: string; runs: number; arrange: () => Promise<void> }[] = [
     { name: 'all mirrors good', runs: 7, arrange: async () => undefined },
