@@ -10,6 +10,7 @@ import readline from 'node:readline';
 
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/browser';
 import { sealDocumentText } from '../../src/config/envelope';
 import { encryptVless } from '../../src/home/vless';
 import type { BuildSettings } from '../../src/settings/schema';
@@ -329,8 +330,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
 
     const home = browserHome(authority, lab.dir);
     const launcher = path.join(lab.dir, 'chromium-in-phone.sh');
-    const chromiumPath = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
-    writeFileSync(launcher, `#!/bin/sh\nexec ip netns exec ${lab.phone} env HOME=${home} ${chromiumPath} "$@"\n`);
+    writeFileSync(launcher, `#!/bin/sh\nexec ip netns exec ${lab.phone} env HOME="${home}" "${findChromium()}" "$@"\n`);
     chmodSync(launcher, 0o755);
 
     const run = async (scenario: Scenario): Promise<ScenarioResult> => {
@@ -351,12 +351,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         executablePath: launcher,
         headless: true,
         args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
+          ...CHROMIUM_ARGS,
           // The web view's traffic goes to the switch; the app's own requests (the mirrors) go out directly.
           `--proxy-server=http://127.0.0.1:${switchPort}`,
           `--proxy-bypass-list=${MIRROR_NAMES.join(';')}`,
