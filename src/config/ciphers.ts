@@ -1,17 +1,6 @@
+import { cbc } from '@noble/ciphers/aes.js';
+
 import { decodeBase64 } from './base64';
-
-type NobleAes = typeof import('@noble/ciphers/aes.js');
-let nobleAes: NobleAes | undefined;
-
-/**
- * The JavaScript AES, loaded at its first use: its module builds large tables when it loads, and
- * a phone, whose module decrypts, never needs them.
- */
-export function javascriptAes(): NobleAes {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  nobleAes ??= require('@noble/ciphers/aes.js') as NobleAes;
-  return nobleAes;
-}
 
 /**
  * The envelope's two costly steps, which each platform may do with its own code: strict Base64
@@ -26,5 +15,5 @@ export interface EnvelopeCiphers {
 /** In JavaScript, for where the platform has nothing faster (the preview, tests). */
 export const PORTABLE_CIPHERS: EnvelopeCiphers = {
   decodeBase64,
-  decryptAesCbc: (key, iv, ciphertext) => javascriptAes().cbc(key, iv).decrypt(ciphertext),
+  decryptAesCbc: (key, iv, ciphertext) => cbc(key, iv).decrypt(ciphertext),
 };

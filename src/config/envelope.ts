@@ -1,5 +1,6 @@
+import { cbc } from '@noble/ciphers/aes.js';
 import { encodeBase64 } from './base64';
-import { type EnvelopeCiphers, javascriptAes, PORTABLE_CIPHERS } from './ciphers';
+import { type EnvelopeCiphers, PORTABLE_CIPHERS } from './ciphers';
 import { decodeUtf8, encodeUtf8 } from './text';
 
 // A configuration envelope: OUTER_FILLER characters, then Base64 of the UTF-8 bytes of
@@ -96,7 +97,7 @@ export function sealDocumentText(
   randomBytes: (count: number) => Uint8Array,
 ): string {
   const { key, iv } = cipherBytes(keys);
-  const ciphertext = javascriptAes().cbc(key, iv).encrypt(encodeUtf8(text));
+  const ciphertext = cbc(key, iv).encrypt(encodeUtf8(text));
   const inner = randomFiller(INNER_FILLER, randomBytes) + encodeBase64(ciphertext);
   return randomFiller(OUTER_FILLER, randomBytes) + encodeBase64(encodeUtf8(inner));
 }
