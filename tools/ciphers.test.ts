@@ -38,6 +38,7 @@ class JvmCiphers {
   }
 
   base64 = (text: string) => this.ask({ op: 'base64', text });
+  encode = (bytes: Uint8Array) => this.ask({ op: 'base64-encode', data: Buffer.from(bytes).toString('base64') });
   aes = (key: Uint8Array, iv: Uint8Array, data: Uint8Array) =>
     this.ask({ op: 'aes', key: Buffer.from(key).toString('base64'), iv: Buffer.from(iv).toString('base64'), data: Buffer.from(data).toString('base64') });
 
@@ -85,6 +86,16 @@ describe('the envelope ciphers', () => {
         const portable = verdict(attempt(() => PORTABLE_CIPHERS.decodeBase64(text)));
         expect(verdict(attempt(() => NODE_CIPHERS.decodeBase64(text)))).toBe(portable);
         expect(verdict(await jvm.base64(text))).toBe(portable);
+      }),
+      RUNS,
+    );
+  });
+
+  it("encode as Node does (the module's WebSocket key and its accept check)", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 40 }), async (bytes) => {
+        const encoded = await jvm.encode(bytes);
+        expect('bytes' in encoded && Buffer.from(encoded.bytes).toString('ascii')).toBe(Buffer.from(bytes).toString('base64'));
       }),
       RUNS,
     );

@@ -53,6 +53,13 @@ describe('the proxy module', () => {
     }
   });
 
+  it('calls no Java API that Android 7 (API 24, the minimum) lacks', () => {
+    // java.util.Base64, java.time and java.nio.file arrived in API 26; the desktop JVM has them all.
+    const late = /^import (java\.util\.Base64|java\.time\.|java\.nio\.file\.)/m;
+    const users = kotlinSources().filter((file) => file.startsWith(MODULE_SOURCES) && late.test(readFileSync(file, 'utf8')));
+    expect(users.map((file) => path.basename(file))).toEqual([]);
+  });
+
   it('registers the bridge under the channel name the app calls', () => {
     const module = readFileSync(path.join(MODULE, 'src', 'main', 'java', 'expo', 'modules', 'tamselproxy', 'TamselProxyModule.kt'), 'utf8');
     expect(module).toContain(`const val PROXY_CHANNEL = "${PROXY_CHANNEL_NAME}"`);

@@ -4,6 +4,7 @@ import expo.modules.tamselproxy.ProxyChannels
 import expo.modules.tamselproxy.bridge.BridgeLimits
 import expo.modules.tamselproxy.bridge.HttpProxyListener
 import expo.modules.tamselproxy.bridge.ProxyBridge
+import expo.modules.tamselproxy.codec.Base64Text
 import expo.modules.tamselproxy.codec.CipherException
 import expo.modules.tamselproxy.codec.EnvelopeCiphers
 import expo.modules.tamselproxy.net.NameProbe
@@ -19,7 +20,7 @@ import kotlin.system.exitProcess
 //   serve PARAMS_JSON [options]  start, then run until its standard input closes
 //   resolve HOST MILLIS          exit 0 when the name resolves within the limit, else 1
 //   process-end CODE GONE_MS     leave as the app does, the activity gone after GONE_MS ("never": not at all)
-//   ciphers                      JSON lines {"op":"base64","text"} or {"op":"aes","key","iv","data"} (Base64) in, {"ok","bytes"|"message"} out
+//   ciphers                      JSON lines {"op":"base64","text"}, {"op":"base64-encode","data"} or {"op":"aes","key","iv","data"} (Base64) in, {"ok","bytes"|"message"} out
 // options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
 fun main(argv: Array<String>) {
   val args = argv.toMutableList()
@@ -54,6 +55,8 @@ fun main(argv: Array<String>) {
       val reply = try {
         val bytes = when (request["op"]) {
           "base64" -> EnvelopeCiphers.decodeBase64(request["text"] as String)
+          // The module's own encoder (the WebSocket key), its output given back as text bytes.
+          "base64-encode" -> Base64Text.encode(unb64.decode(request["data"] as String)).toByteArray(Charsets.US_ASCII)
           "aes" -> EnvelopeCiphers.decryptAesCbc(unb64.decode(request["key"] as String), unb64.decode(request["iv"] as String), unb64.decode(request["data"] as String))
           else -> throw CipherException("no op ${request["op"]}")
         }

@@ -1,5 +1,6 @@
 package expo.modules.tamselproxy.bridge
 
+import expo.modules.tamselproxy.codec.Base64Text
 import java.io.BufferedInputStream
 import java.io.EOFException
 import java.io.IOException
@@ -14,7 +15,6 @@ import java.net.SocketTimeoutException
 import java.net.UnknownHostException
 import java.security.MessageDigest
 import java.security.SecureRandom
-import java.util.Base64
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.locks.ReentrantLock
 import javax.net.ssl.SNIHostName
@@ -279,7 +279,7 @@ class WebSocketStream private constructor(
 
     private fun upgrade(socket: Socket, params: StartParams): WebSocketStream {
       val keyBytes = ByteArray(16).also(random::nextBytes)
-      val key = Base64.getEncoder().encodeToString(keyBytes)
+      val key = Base64Text.encode(keyBytes)
       val request = "GET ${params.wsPath} HTTP/1.1\r\n" +
         "Host: ${params.wsHost}\r\n" +
         "Upgrade: websocket\r\n" +
@@ -309,7 +309,7 @@ class WebSocketStream private constructor(
         val colon = line.indexOf(':')
         if (colon <= 0) null else line.substring(0, colon).trim().lowercase() to line.substring(colon + 1).trim()
       }.toMap()
-      val expected = Base64.getEncoder().encodeToString(MessageDigest.getInstance("SHA-1").digest((key + GUID).toByteArray(Charsets.US_ASCII)))
+      val expected = Base64Text.encode(MessageDigest.getInstance("SHA-1").digest((key + GUID).toByteArray(Charsets.US_ASCII)))
       if (!headers["upgrade"].equals("websocket", ignoreCase = true) || headers["sec-websocket-accept"] != expected) {
         throw BridgeException("ERR_UPGRADE", "the proxy server's upgrade answer is not a WebSocket handshake")
       }
