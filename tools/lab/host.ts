@@ -44,29 +44,29 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
   let allowedOrigin = '';
   const running: https.Server[] = [];
 
-  for (const spec of servers) {
-    const server = https.createServer({ cert: readFileSync(spec.certFile), key: readFileSync(spec.keyFile) }, (request, response) => {
-      stats.requests[spec.name] = (stats.requests[spec.name] ?? 0) + 1;
+  for (const hosted of servers) {
+    const server = https.createServer({ cert: readFileSync(hosted.certFile), key: readFileSync(hosted.keyFile) }, (request, response) => {
+      stats.requests[hosted.name] = (stats.requests[hosted.name] ?? 0) + 1;
       const cors: Record<string, string> = request.headers.origin === allowedOrigin && allowedOrigin ? { 'access-control-allow-origin': allowedOrigin, vary: 'Origin' } : { vary: 'Origin' };
       const headers = { 'cache-control': 'no-store', ...cors };
-      if (spec.role === 'site') {
+      if (hosted.role === 'site') {
         const client = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
         stats.siteClients.push(client);
         response.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' }).end(sitePage(client, request.url ?? '/'));
-      } else if (spec.role === 'mirror') {
+      } else if (hosted.role === 'mirror') {
         response.writeHead(200, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end(envelope);
-      } else if (spec.role === 'block-page') {
+      } else if (hosted.role === 'block-page') {
         response.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' }).end(BLOCK_PAGE);
       } else {
         response.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' }).end(FORGED_PAGE);
       }
     });
     server.on('secureConnection', (socket: TLSSocket) => socket.on('error', () => undefined));
-    server.on('connection', () => (stats.connections[spec.name] = (stats.connections[spec.name] ?? 0) + 1));
+    server.on('connection', () => (stats.connections[hosted.name] = (stats.connections[hosted.name] ?? 0) + 1));
     server.on('tlsClientError', () => undefined);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(spec.port, spec.address, () => resolve());
+      server.listen(hosted.port, hosted.address, () => resolve());
     });
     running.push(server);
   }
