@@ -19,7 +19,7 @@ import { DEVELOPMENT_SETTINGS, REPO_ROOT } from '../settingsFile';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
 import { TEST_UUID } from '../testing/v2ray';
 import type { HostedServer, HostStats } from './host';
-import { CENSOR_ADDRESS, createLab, type Lab, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
+import { CENSOR_ADDRESS, createLab, type Lab, labProblems, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
 
 export const SITE = 'site.lab';
 export const MAIN_DOMAIN = 'main.lab';
@@ -261,6 +261,8 @@ async function screenNow(page: Page): Promise<{ screen: string; spinner: boolean
 }
 
 export async function startLabRun(log: (line: string) => void = () => undefined): Promise<LabRun> {
+  const problems = labProblems();
+  if (problems.length > 0) throw new Error(`the censorship lab cannot run here:\n  ${problems.join('\n  ')}`);
   const left = removeLeftovers();
   if (left.length > 0) log(`removed namespaces a previous run left: ${left.join(', ')}`);
   const lab = await createLab();

@@ -22,6 +22,11 @@ export const WORLD = {
 
 const PREFIX = 'tamsel-lab-';
 
+// nft and ip live in the system folders, which a non-login shell's PATH may lack.
+for (const dir of ['/usr/sbin', '/sbin']) {
+  if (!(process.env.PATH ?? '').split(':').includes(dir)) process.env.PATH = `${process.env.PATH ?? ''}:${dir}`;
+}
+
 export interface Lab {
   id: string;
   phone: string;
