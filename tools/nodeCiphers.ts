@@ -10,7 +10,7 @@ export const NODE_CIPHERS: EnvelopeCiphers = {
     const bytes = Buffer.from(text, 'base64');
     // Buffer passes over what is not Base64 and takes the URL alphabet too: strict text is what
     // its own bytes encode back to.
-    if (bytes.toString('base64') !== text) throw new Base64Error('not strict standard Base64 (another character, or non-zero bits in the padding)');
+    if (bytes.toString('base64') !== text) throw new Base64Error('a character outside the alphabet, padding before the end, or non-zero bits in the padding');
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
   },
   decryptAesCbc(key, iv, ciphertext) {

@@ -129,8 +129,15 @@ class LineChild {
           this.waiting.delete(value.id);
         }
       });
-      child.once('exit', (code) => reject(new Error(`${name} ended (exit ${code}) before it was ready: ${this.stderr.trim()}`)));
+      child.once('exit', (code) => {
+        const gone = new Error(`${name} ended (exit ${code}): ${this.stderr.trim()}`);
+        reject(gone);
+        // A request it will never answer fails now, not at the test's time limit.
+        for (const answer of this.waiting.values()) answer({ ok: false, message: gone.message });
+        this.waiting.clear();
+      });
     });
+    this.ready.catch(() => undefined);
   }
 
   whenReady(ms = 60_000): Promise<Record<string, unknown>> {
@@ -364,7 +371,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       const started = Date.now();
       await page.goto(previewUrl);
       const limit = scenario.limitMs ?? 40_000;
-      let now = await screenNow(page);
+      let now = { screen: 'nothing yet', spinner: false, bar: false };
       let sawSpinner = false;
       let sawBar = false;
       let reached = '';
@@ -436,7 +443,6 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       };
     };
 
-    closers.push(() => void phone.request({ cmd: 'reset' }).catch(() => undefined));
     return {
       lab,
       settings,

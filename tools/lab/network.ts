@@ -128,7 +128,7 @@ export async function createLab(): Promise<Lab> {
   const world = `${PREFIX}${id}-world`;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsel-lab-'));
   const children = new Set<ChildProcess>();
-  const inNs = (ns: string, command: string[]) => sh(['ip', 'netns', 'exec', ns, ...command]);
+  const inNs = (ns: string, command: string[], input?: string) => sh(['ip', 'netns', 'exec', ns, ...command], input);
 
   const spawnIn = (ns: string, command: string[], env?: NodeJS.ProcessEnv) => {
     const child = spawn('ip', ['netns', 'exec', ns, ...command], { stdio: ['pipe', 'pipe', 'pipe'], env: env ?? process.env });
@@ -192,7 +192,7 @@ export async function createLab(): Promise<Lab> {
     censor,
     world,
     dir,
-    run: (ns, command, input) => sh(['ip', 'netns', 'exec', ns, ...command], input),
+    run: (ns, command, input) => inNs(ns, command, input),
     spawnIn,
     setRules(rules) {
       const chain = (name: string, hook: string, type: string, priority: string, lines: string[] = []) =>
@@ -204,7 +204,7 @@ export async function createLab(): Promise<Lab> {
         chain('forward', 'forward', 'filter', 'filter', rules.forward) +
         chain('input', 'input', 'filter', 'filter', rules.input) +
         '}\n';
-      sh(['ip', 'netns', 'exec', censor, 'nft', '-f', '-'], text);
+      inNs(censor, ['nft', '-f', '-'], text);
     },
     setDelay: (ms) =>
       new Promise<void>((resolve, reject) => {

@@ -172,6 +172,20 @@ function servePackage(response: http.ServerResponse): void {
   response.on('close', () => clearInterval(timer));
 }
 
+/** A request's body, or null when it runs past the limit (the rest is read and dropped). */
+function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+    });
+    request.on('error', reject);
+    request.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks)));
+  });
+}
+
 function withVersionCode(documentText: string, code: string): string {
   return documentText.replace(/("version_code"\s*:\s*)"[^"]*"/, `$1${JSON.stringify(code)}`);
 }
@@ -330,29 +344,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await new Promise((resolve) => setTimeout(resolve, START_FAILS_AFTER_MS));
     return { ok: false, code: 'ERR_PREVIEW', message: `the preview has no proxy bridge: ${method} fails as an unreachable server would` };
   }
-  function readJson(request: http.IncomingMessage, limit: number): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      request.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size <= limit) chunks.push(chunk);
-      });
-      request.on('error', reject);
-      request.on('end', () => {
-        if (size > limit) return reject(new Error(`at most ${limit} bytes`));
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null'));
-        } catch (error) {
-          reject(error as Error);
-        }
-      });
-    });
-  }
   async function proxyRoute(request: http.IncomingMessage, response: http.ServerResponse, route: 'override' | 'channel'): Promise<void> {
+    const raw = await readBody(request, CHANNEL_LIMIT);
+    if (!raw) {
+      response.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(`a proxy call is at most ${CHANNEL_LIMIT} bytes\n`);
+      return;
+    }
     let body: unknown;
     try {
-      body = await readJson(request, CHANNEL_LIMIT);
+      body = JSON.parse(raw.toString('utf8') || 'null');
     } catch (error) {
       response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(`${String(error)}\n`);
       return;
@@ -393,22 +393,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
 
   const launched: string[] = [];
-  function recordLaunch(request: http.IncomingMessage, response: http.ServerResponse): void {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= LAUNCH_LIMIT) chunks.push(chunk);
-    });
-    request.on('end', () => {
-      if (size > LAUNCH_LIMIT) {
-        response.writeHead(413).end();
-        return;
-      }
-      launched.push(Buffer.concat(chunks).toString('utf8'));
-      if (launched.length > LAUNCH_HISTORY) launched.shift();
-      response.writeHead(204).end();
-    });
+  async function recordLaunch(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const body = await readBody(request, LAUNCH_LIMIT);
+    if (!body) {
+      response.writeHead(413).end();
+      return;
+    }
+    launched.push(body.toString('utf8'));
+    if (launched.length > LAUNCH_HISTORY) launched.shift();
+    response.writeHead(204).end();
   }
 
   const pushClients = new Set<http.ServerResponse>();
@@ -443,26 +436,20 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       pushClients.add(response);
       response.on('close', () => pushClients.delete(response));
     } else if (pathname === '/preview/push' && request.method === 'POST') {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      request.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size <= PUSH_LIMIT) chunks.push(chunk);
-      });
-      request.on('end', () => {
-        if (size > PUSH_LIMIT) {
+      void readBody(request, PUSH_LIMIT).then((raw) => {
+        if (!raw) {
           response.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(`a push is at most ${PUSH_LIMIT} bytes\n`);
           return;
         }
         try {
-          const { title = null, body = null } = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { title?: string | null; body?: string | null };
+          const { title = null, body = null } = JSON.parse(raw.toString('utf8') || '{}') as { title?: string | null; body?: string | null };
           response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ delivered: push(title, body) }));
         } catch (error) {
           response.writeHead(400).end(String(error));
         }
       });
     } else if (pathname === '/preview/launched') {
-      if (request.method === 'POST') recordLaunch(request, response);
+      if (request.method === 'POST') void recordLaunch(request, response);
       else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(launched));
     } else if ((pathname === '/preview/proxy/override' || pathname === '/preview/proxy/channel') && request.method === 'POST') {
       void proxyRoute(request, response, pathname.endsWith('override') ? 'override' : 'channel');
