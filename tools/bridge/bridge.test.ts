@@ -343,15 +343,18 @@ describe('stopping and restarting', () => {
 
   it('cuts a transfer under way, frees the port, and starts again on it', async () => {
     expect(await start()).toEqual({ ok: true, code: undefined, message: undefined });
+    let stopped: Promise<unknown> | undefined;
     const transfer = new Promise<string>((resolve) => {
       http.get({ host: '127.0.0.1', port: lab.port, path: `http://127.0.0.1:${originPort}/drip`, agent: false }, (response) => {
-        response.once('data', () => void lab.bridge.call('stopProxy'));
+        response.once('data', () => (stopped = lab.bridge.call('stopProxy')));
         response.on('error', () => resolve('cut'));
         response.on('aborted', () => resolve('cut'));
         response.on('end', () => resolve('ended'));
       }).on('error', () => resolve('cut'));
     });
     expect(['cut', 'ended']).toContain(await transfer);
+    // The tunnels are cut before the listener lets go of its port; the reply says both are done.
+    expect(await stopped).toMatchObject({ ok: true });
     expect(await accepts(lab.port)).toBe(false);
     expect(await start()).toEqual({ ok: true, code: undefined, message: undefined });
     expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/again`)).status).toBe(200);

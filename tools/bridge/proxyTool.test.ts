@@ -80,9 +80,13 @@ describe('tamsel-config proxy', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
-    // The bridge's Java went with the tool.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await accepts(port)).toBe(false);
+    // The bridge's Java goes with the tool; its port is free once that process is gone.
+    let open = true;
+    for (const until = Date.now() + 5_000; open && Date.now() < until; ) {
+      open = await accepts(port);
+      if (open) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(open).toBe(false);
   });
 
   it('says what it took a text for that is neither a link nor a piece of "proxy_connection"', async () => {
