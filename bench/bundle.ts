@@ -149,8 +149,8 @@ function jsonModuleSizes(map: { sources: string[] }, mapped: Map<string, number>
   return sizes;
 }
 
-function report(label: string, bundle: { file: string; map: string }, textBundle: boolean): void {
-  const size = statSync(bundle.file).size;
+/** Bytes per package, the JSON modules counted too. */
+function packageSizes(bundle: { file: string; map: string }, textBundle: boolean): { sizes: Map<string, number>; packages: Map<string, number>; attributed: number; modules: number } {
   const map = JSON.parse(readFileSync(bundle.map, 'utf8')) as { mappings: string; sources: string[] };
   const lines = textBundle ? readFileSync(bundle.file, 'utf8').split('\n').map((line) => Buffer.byteLength(line)) : null;
   const sizes = bytesPerSource(map, lines);
@@ -158,17 +158,34 @@ function report(label: string, bundle: { file: string; map: string }, textBundle
   const attributed = [...sizes.values()].reduce((sum, value) => sum + value, 0);
   const packages = new Map<string, number>();
   for (const [source, bytes] of sizes) packages.set(packageOf(source), (packages.get(packageOf(source)) ?? 0) + bytes);
+  return { sizes, packages, attributed, modules: map.sources.length };
+}
+
+function report(label: string, bundle: { file: string; map: string }, blank: { file: string; map: string }, textBundle: boolean): void {
+  const size = statSync(bundle.file).size;
+  const { sizes, packages, attributed, modules } = packageSizes(bundle, textBundle);
+  const base = packageSizes(blank, textBundle).packages;
   const top = (entries: Map<string, number>, name: (key: string) => string) =>
     [...entries]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 10)
       .map(([key, bytes], i) => [`${i + 1}. ${name(key)}`, kib(bytes), `${((bytes / attributed) * 100).toFixed(1)} %`]);
   printTable(
-    `bundle: ${label} ${path.basename(bundle.file)}: ${kib(size)}, ${map.sources.length} modules; ${kib(attributed)} mapped to them`,
+    `bundle: ${label} ${path.basename(bundle.file)}: ${kib(size)}, ${modules} modules; ${kib(attributed)} mapped to them`,
     ['largest modules', 'size', 'share'],
     top(sizes, shortName),
   );
   printTable(`bundle: ${label}, by package`, ['largest packages', 'size', 'share'], top(packages, (key) => key));
+  const added = new Map([...packages].map(([name, bytes]) => [name, bytes - (base.get(name) ?? 0)] as const).filter(([, bytes]) => bytes > 0));
+  const addedAll = [...added.values()].reduce((sum, value) => sum + value, 0);
+  printTable(
+    `bundle: ${label}, what the app adds to the blank app (${kib(addedAll)} mapped), by package`,
+    ['package', 'added', 'in blank'],
+    [...added]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)
+      .map(([name, bytes]) => [name, kib(bytes), base.has(name) ? kib(base.get(name) as number) : '—']),
+  );
 }
 
 export async function benchBundle(): Promise<void> {
@@ -179,7 +196,7 @@ export async function benchBundle(): Promise<void> {
     for (const platform of ['android', 'web'] as const) {
       const app = exportBundle(platform, path.join(scratch, platform));
       const base = exportBundle(platform, path.join(scratch, `blank-${platform}`), blank);
-      report(platform === 'android' ? 'Android (Hermes bytecode)' : 'web', app, platform === 'web');
+      report(platform === 'android' ? 'Android (Hermes bytecode)' : 'web', app, base, platform === 'web');
       const share = statSync(app.file).size / statSync(base.file).size;
       rows.push([
         platform,

@@ -8,10 +8,15 @@ import { launchChromium } from '../e2e/browser';
 import { exportWeb } from '../tools/preview/main';
 import { type Preview, startPreview } from '../tools/preview/server';
 import { loadSettingsFile, REPO_ROOT, settingsPath } from '../tools/settingsFile';
+import { START_MARKS } from '../src/shell/timeline';
 import { median, ms, printTable, ratio } from './table';
 
+/** The most the all-good start may spend on anything but the network. */
+const OVERHEAD_GOAL_MS = 150;
+
 type Interval = { start: number; end: number };
-type Sample = { total: number; probe: number; mirrors: number };
+type Fetch = Interval & { url: string };
+type Sample = { total: number; probe: number; mirrors: number; fetches: Fetch[]; points: Record<string, number> };
 
 /**
  * Every fetch of the page, timed from its call to its answer or failure: Resource Timing has no
@@ -21,7 +26,7 @@ const RECORD_FETCHES = `(() => {
   const bench = (window.__bench = { fetches: [], loadStart: null });
   const original = window.fetch;
   window.fetch = function (input, init) {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href).href;
     const record = { url, start: performance.now(), end: null };
     // The web view's first load: the site's address, or the preview server's check of it.
     if (bench.loadStart === null && decodeURIComponent(url).includes('/demo-site/')) bench.loadStart = record.start;
@@ -43,6 +48,23 @@ function covered(intervals: Interval[]): number {
   return total;
 }
 
+const clip = (intervals: Interval[], from: number, to: number): Interval[] =>
+  intervals.map(({ start, end }) => ({ start: Math.max(start, from), end: Math.min(end, to) })).filter(({ start, end }) => end > start);
+
+/**
+ * A fetch's network time ends when its answer arrived (Resource Timing's responseEnd), not when a
+ * busy page got round to its promise; a fetch with no entry (refused) keeps its own end.
+ */
+function networkIntervals(fetches: { url: string; start: number; end: number | null }[], resources: { name: string; startTime: number; responseEnd: number }[], until: number): Fetch[] {
+  const unused = [...resources];
+  return fetches.map((fetch) => {
+    const index = unused.findIndex((entry) => entry.name === fetch.url && entry.startTime >= fetch.start - 1);
+    const entry = index >= 0 ? unused.splice(index, 1)[0] : undefined;
+    const end = Math.min(entry && entry.responseEnd > 0 ? entry.responseEnd : (fetch.end ?? until), fetch.end ?? until, until);
+    return { url: fetch.url, start: fetch.start, end };
+  });
+}
+
 async function sample(browser: Browser, preview: Preview): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
@@ -50,21 +72,54 @@ async function sample(browser: Browser, preview: Preview): Promise<Sample> {
     await page.addInitScript(RECORD_FETCHES);
     await page.goto(preview.url);
     await page.waitForFunction(() => (window as unknown as { __bench: { loadStart: number | null } }).__bench.loadStart !== null, null, { timeout: 60_000 });
-    const { fetches, loadStart } = await page.evaluate(
-      () => (window as unknown as { __bench: { fetches: { url: string; start: number; end: number | null }[]; loadStart: number } }).__bench,
-    );
-    const before = (test: (url: string) => boolean) =>
-      fetches.filter((fetch) => test(fetch.url) && fetch.start < loadStart).map((fetch) => ({ start: fetch.start, end: Math.min(fetch.end ?? loadStart, loadStart) }));
+    const seen = await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { fetches: { url: string; start: number; end: number | null }[]; loadStart: number } }).__bench;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        ...bench,
+        resources: resources.map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
+        bundle: resources.find((entry) => /\/_expo\/static\/js\/web\/.*\.js$/.test(entry.name))?.responseEnd ?? 0,
+        marks: performance.getEntriesByType('mark').map(({ name, startTime }) => [name, startTime] as const),
+      };
+    });
+    const loadStart = seen.loadStart;
+    const fetches = networkIntervals(seen.fetches.filter((fetch) => fetch.start < loadStart), seen.resources, loadStart);
     const mirrorUrls = new Set(preview.mirrors);
     return {
       total: loadStart,
       // The connectivity stand-in: the probe host's name looked up by the preview server.
-      probe: covered(before((url) => url.includes('/preview/resolve'))),
-      mirrors: covered(before((url) => mirrorUrls.has(url))),
+      probe: covered(fetches.filter((fetch) => fetch.url.includes('/preview/resolve'))),
+      mirrors: covered(fetches.filter((fetch) => mirrorUrls.has(fetch.url))),
+      fetches,
+      points: { bundle: seen.bundle, ...Object.fromEntries(seen.marks), loadStart },
     };
   } finally {
     await context.close();
   }
+}
+
+/** The start's stretches, each from the point before it. */
+const STRETCHES: { name: string; from: string; to: string }[] = [
+  { name: 'page and bundle download', from: 'page', to: 'bundle' },
+  { name: 'bundle parse and module evaluation', from: 'bundle', to: START_MARKS.start },
+  { name: 'wiring, the gate and Firebase\'s start', from: START_MARKS.start, to: START_MARKS.root },
+  { name: 'root app to its fonts loaded', from: START_MARKS.root, to: START_MARKS.fonts },
+  { name: 'first render to the start screen\'s first frame', from: 'drawable', to: START_MARKS.startScreen },
+  { name: 'first connectivity report', from: START_MARKS.startScreen, to: START_MARKS.connectivity },
+  { name: 'mirror walk, document accepted', from: START_MARKS.connectivity, to: START_MARKS.document },
+  { name: 'home screen to the web view\'s first load', from: START_MARKS.document, to: 'loadStart' },
+];
+
+function stretches(sample: Sample): { name: string; elapsed: number; network: number }[] {
+  const points: Record<string, number> = { page: 0, ...sample.points };
+  points.drawable = Math.max(points[START_MARKS.root] ?? 0, points[START_MARKS.fonts] ?? 0);
+  return STRETCHES.map(({ name, from, to }) => {
+    const start = points[from];
+    const end = points[to];
+    if (start === undefined || end === undefined) throw new Error(`the start never reached ${start === undefined ? from : to}`);
+    const elapsed = Math.max(0, end - start);
+    return { name, elapsed, network: covered(clip(sample.fetches, start, Math.max(start, end))) };
+  });
 }
 
 export async function benchStart(): Promise<void> {
@@ -86,6 +141,7 @@ export async function benchStart(): Promise<void> {
   ];
   const rows: string[][] = [];
   let baseline = 0;
+  let allGood: Sample[] = [];
   try {
     for (const scenario of scenarios) {
       await preview.reset();
@@ -97,10 +153,11 @@ export async function benchStart(): Promise<void> {
         await scenario.arrange();
         samples.push(await sample(browser, preview));
       }
+      if (allGood.length === 0) allGood = samples;
       const total = median(samples.map((s) => s.total));
       const probe = median(samples.map((s) => s.probe));
       const mirrors = median(samples.map((s) => s.mirrors));
-      const overhead = median(samples.map((s) => s.total - s.probe - s.mirrors));
+      const overhead = median(samples.map((s) => s.total - covered(s.fetches)));
       baseline ||= total;
       rows.push([scenario.name, String(scenario.runs), ms(total), ms(probe), ms(mirrors), ms(overhead), ratio(total / baseline)]);
     }
@@ -112,5 +169,20 @@ export async function benchStart(): Promise<void> {
     'start: page start to the home web view\'s first load start, median ms (network = the page\'s own fetches; overhead = total − network)',
     ['scenario', 'runs', 'total', 'probe', 'mirrors', 'overhead', 'vs all good'],
     rows,
+  );
+  const parts = allGood.map(stretches);
+  const column = (index: number, pick: (part: { elapsed: number; network: number }) => number) => median(parts.map((part) => pick(part[index] as { elapsed: number; network: number })));
+  const contributors = STRETCHES.map(({ name }, index) => {
+    const elapsed = column(index, (part) => part.elapsed);
+    const network = column(index, (part) => part.network);
+    const own = column(index, (part) => part.elapsed - part.network);
+    return [name, ms(elapsed), ms(network), ms(own)];
+  });
+  const overhead = median(allGood.map((sample) => sample.total - covered(sample.fetches)));
+  contributors.push(['overhead (total − network)', '', '', `${ms(overhead)}`]);
+  printTable(
+    `start: where the all-good start's time goes, median ms of ${allGood.length} runs (goal: overhead ≤ ${OVERHEAD_GOAL_MS} ms, ${overhead <= OVERHEAD_GOAL_MS ? 'met' : 'not met'})`,
+    ['stretch', 'elapsed', 'network', 'own'],
+    contributors,
   );
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { CAPTCHA_LAYOUT_SCRIPT } from '../src/home/captchaScript';
+import { START_MARKS } from '../src/shell/timeline';
 import { SCREENSHOTS, previewBrowserFixture } from './preview';
 
 jest.setTimeout(120_000);
@@ -25,6 +26,9 @@ describe('the home screen in the preview', () => {
     expect(frame.url()).toBe(`${fixture.preview().url}demo-site/`);
     // The site's own origin may use the camera, the microphone and the location.
     expect(await page.locator('iframe[title="site"]').getAttribute('allow')).toBe('camera; microphone; geolocation');
+    // The start benchmark reads these; each is marked once, in the start's order.
+    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map(({ name }) => name));
+    expect(marks).toEqual(Object.values(START_MARKS));
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-demo-site.png') });
   });
 

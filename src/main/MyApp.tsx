@@ -21,6 +21,7 @@ import { MyAppState } from './MyAppState';
 import { navigationRef } from '../shell/navigation';
 import { START_ROUTE, type RootStackParamList, type RouteName } from '../shell/routeNames';
 import { useServices } from '../shell/services';
+import { markStart, START_MARKS } from '../shell/timeline';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -52,6 +53,8 @@ export function MyApp() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const window = useWindowDimensions();
   const drawn = fontsLoaded || fontError !== null;
+  // Marked in the drawing pass itself: an effect would come after the first screen's render.
+  if (drawn) markStart(START_MARKS.fonts);
   // After the first drawing: the bar takes the status bar's column.
   useEffect(() => (Platform.OS === 'web' && drawn ? mountNavigationBar() : undefined), [drawn]);
   if (!drawn) return null;

@@ -9,9 +9,11 @@ import { main } from './main';
 import { rootNavigator } from '../shell/navigation';
 import { RootAppSlot } from './rootApp';
 import type { AppServices } from '../shell/services';
+import { markStart, START_MARKS } from '../shell/timeline';
 
 /** Wires the real platform to the app and runs the start-up sequence. */
 export function startApp(): void {
+  markStart(START_MARKS.start);
   const platform = createPlatform();
   const settings = buildSettings();
   const slot = new RootAppSlot();

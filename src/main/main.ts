@@ -1,6 +1,7 @@
 import type { IntegrityCheck, Platform } from '../platform/ports';
 import type { BuildSettings } from '../settings/schema';
 import { setPrintHook, print } from '../shell/print';
+import { markStart, START_MARKS } from '../shell/timeline';
 
 /** Where main starts the root app once the gate and Firebase are through. */
 export interface RootAppStarter {
@@ -40,6 +41,7 @@ async function startUp(platform: Platform, settings: BuildSettings, root: RootAp
     print(`Firebase initialisation failed: ${String(error)}`);
     pushIntake = false;
   }
+  markStart(START_MARKS.root);
   root.start({ pushIntake });
 }
 

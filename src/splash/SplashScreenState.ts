@@ -3,6 +3,7 @@ import { decodeUrlResponseData } from '../config/envelope';
 import { routeArgumentFromText } from '../config/routeArgument';
 import type { ScreenNavigator } from '../shell/navigation';
 import { print } from '../shell/print';
+import { markStart, START_MARKS } from '../shell/timeline';
 import type { ConnectivityWatcher, EnvelopeCiphers, HttpClient } from '../platform/ports';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
@@ -53,9 +54,11 @@ export class SplashScreenState extends StateObject {
   }
 
   override firstFrame(): void {
+    markStart(START_MARKS.startScreen);
     this.deps.connectivity.setProbeHost(this.deps.settings.probeHost);
     this.unsubscribe = this.deps.connectivity.subscribe((connected) => {
       if (!this.mounted) return;
+      markStart(START_MARKS.connectivity);
       this.setState(() => {
         this.isConnected = connected;
       });
@@ -118,13 +121,16 @@ export class SplashScreenState extends StateObject {
   navigationToHome(body: string): void {
     if (this.left || !this.mounted) return;
     try {
-      const document = parseDocument(this.decodeUrlResponseData(body));
+      // One unwrapping serves the document and the route's argument.
+      const text = this.decodeUrlResponseData(body);
+      const document = parseDocument(text);
       this.setState(() => {
         this.parsed = { ...document.members };
       });
       const route = routeForVersion(readVersionCode(document));
-      const argument = routeArgumentFromText(this.decodeUrlResponseData(body));
+      const argument = routeArgumentFromText(text);
       this.left = true;
+      markStart(START_MARKS.document);
       this.deps.navigator.replace(route, argument);
     } catch (error) {
       // The screen stays; the next connectivity report or tap tries again.
