@@ -8,6 +8,9 @@ import { median, ms, printTable, ratio, timed } from './table';
 
 const NOW = Date.UTC(2026, 0, 1);
 
+/** Linear work: ten times the entries may cost at most ten times as much. */
+const GROWTH_GOAL = 10;
+
 /** `count` live entries, and as many again that expired a moment ago when `expired` is set. */
 function storedList(count: number, expired: boolean): string {
   const list = [];
@@ -26,6 +29,7 @@ async function preferencesWith(raw: string): Promise<Preferences> {
 export async function benchInbox(): Promise<void> {
   const rows: string[][] = [];
   let previous: number[] | null = null;
+  let worstGrowth = 0; // from 100 to 1,000 entries, the goal's step
   for (const count of [10, 100, 1000, 10_000]) {
     const runs = count >= 10_000 ? 7 : 15;
     const clock = new FakeClock(NOW);
@@ -52,12 +56,14 @@ export async function benchInbox(): Promise<void> {
       removeTimes.push(remove as number);
     }
     const medians = [median(addTimes), median(pruneTimes), median(removeTimes)];
-    const growth = previous ? medians.map((value, i) => ratio(value / (previous as number[])[i]!)) : ['', '', ''];
+    const growths = previous ? medians.map((value, i) => value / (previous as number[])[i]!) : [];
+    if (count === 1000) worstGrowth = Math.max(...growths);
+    const growth = previous ? growths.map(ratio) : ['', '', ''];
     rows.push([count.toLocaleString('en'), String(runs), ...medians.map(ms), ...growth]);
     previous = medians;
   }
   printTable(
-    'inbox: median ms per operation (prune: the inbox screen drops as many expired entries as there are live ones)',
+    `inbox: median ms per operation (prune: the inbox screen drops as many expired entries as there are live ones); 100 → 1,000 entries at most ${ratio(worstGrowth)} (goal ≤ ×${GROWTH_GOAL}, ${worstGrowth <= GROWTH_GOAL ? 'met' : 'not met'})`,
     ['entries', 'runs', 'add', 'prune', 'remove', 'add growth', 'prune growth', 'remove growth'],
     rows,
   );
