@@ -125,7 +125,9 @@ describe('the home screen chrome in the preview', () => {
   it('fills the window on a phone turned sideways, and keeps the phone-wide column in a desktop window', async () => {
     const { page } = await openHome();
     await page.setViewportSize({ width: 915, height: 412 });
-    await page.waitForTimeout(1500);
+    // The app bar goes about a second after the turn, and the page takes the whole window.
+    await bar(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.waitForFunction(() => document.querySelector('iframe[title="site"]')?.getBoundingClientRect().width === 915);
     const sideways = await page.locator('iframe[title="site"]').boundingBox();
     expect(sideways?.width).toBe(915);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-landscape.png') });

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { inboxHolds, SCREENSHOTS, previewBrowserFixture, pushStreamsOpen } from './preview';
+import { inboxHolds, SCREENSHOTS, previewBrowserFixture, pushStreamsOpen, until } from './preview';
 
 jest.setTimeout(120_000);
 
@@ -41,14 +41,21 @@ describe('pushes and the inbox in the preview', () => {
     const first = await openHome();
     const second = await openHome();
     expect(fixture.preview().push('یک بار', 'فقط یک پیام')).toBe(1);
-    await first.waitForTimeout(1500);
+    await inboxHolds(second, 1);
+    // A second copy, if any tab stored one, would come within this while.
+    await second.waitForTimeout(1000);
     expect((await stored(second)).list.map((entry) => entry.title)).toEqual(['یک بار']);
-    // The receiving tab goes; the other takes over.
+    // The receiving tab goes; the other takes over with a stream of its own.
+    const opened = fixture.preview().pushStreamsOpened();
     await first.close();
-    await second.waitForTimeout(500);
+    await until(
+      () => fixture.preview().pushStreamsOpened() > opened && fixture.preview().pushReceivers() === 1,
+      () => `${fixture.preview().pushReceivers()} push streams open, ${fixture.preview().pushStreamsOpened() - opened} opened since the tab went`,
+    );
     expect(fixture.preview().push('بعدی', 'پیام دوم')).toBe(1);
     await second.getByText('بعدی').waitFor();
-    await second.waitForTimeout(1500);
+    await inboxHolds(second, 2);
+    await second.waitForTimeout(1000);
     expect((await stored(second)).list.map((entry) => entry.title)).toEqual(['بعدی', 'یک بار']);
   });
 

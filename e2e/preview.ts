@@ -51,12 +51,16 @@ export function previewBrowserFixture(): { preview: () => Preview; context: () =
  * Until exactly `count` apps listen for pushes: a page's push stream connects after its first
  * drawing, and one tab of a browser receives for all its tabs.
  */
-export async function pushStreamsOpen(preview: Preview, count = 1): Promise<void> {
-  for (let tries = 0; tries < 250; tries++) {
-    if (preview.pushReceivers() === count) return;
+/** Until the test's own side (the preview server) shows `condition`, for at most `ms`. */
+export async function until(condition: () => boolean, what: () => string, ms = 5_000): Promise<void> {
+  for (const end = Date.now() + ms; !condition(); ) {
+    if (Date.now() > end) throw new Error(`timed out: ${what()}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error(`${preview.pushReceivers()} push streams open, not ${count}`);
+}
+
+export async function pushStreamsOpen(preview: Preview, count = 1): Promise<void> {
+  await until(() => preview.pushReceivers() === count, () => `${preview.pushReceivers()} push streams open, not ${count}`);
 }
 
 /** Until the inbox stored in the page holds `count` entries. */

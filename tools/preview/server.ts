@@ -77,6 +77,8 @@ export interface Preview {
   push(title: string | null, body: string | null): number;
   /** How many open apps listen for pushes now. */
   pushReceivers(): number;
+  /** How many push streams were ever opened: a new one after a tab went shows a takeover. */
+  pushStreamsOpened(): number;
   /** The addresses the app handed to other apps (the dialer, Telegram, ...), oldest first. */
   launched(): string[];
   /** Where the app's proxy override points ("host:port"), or null while it is clear. */
@@ -406,6 +408,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   const pushClients = new Set<http.ServerResponse>();
   let pushCount = 0;
+  let pushStreams = 0;
   function push(title: string | null, body: string | null): number {
     const message = { messageId: `preview-${++pushCount}`, notification: { title, body }, data: {} };
     for (const client of pushClients) client.write(`data: ${JSON.stringify(message)}\n\n`);
@@ -434,6 +437,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
       response.write(': pushes of the preview\n\n');
       pushClients.add(response);
+      pushStreams += 1;
       response.on('close', () => pushClients.delete(response));
     } else if (pathname === '/preview/push' && request.method === 'POST') {
       void readBody(request, PUSH_LIMIT).then((raw) => {
@@ -492,6 +496,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setProxyMode,
     push,
     pushReceivers: () => pushClients.size,
+    pushStreamsOpened: () => pushStreams,
     launched: () => [...launched],
     proxyOverride: () => overrideTo,
     ...(webViewSwitch ? { switchPort: webViewSwitch.port, switchCounts: webViewSwitch.counts } : {}),
