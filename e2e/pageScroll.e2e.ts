@@ -37,7 +37,10 @@ beforeEach(async () => {
 afterEach(() => page?.close());
 
 const posted = () => page.evaluate(() => (window as unknown as { posted: { tamselAtTop: boolean }[] }).posted.map((m) => m.tamselAtTop));
-const settle = () => page.waitForTimeout(50);
+/** Scroll events come with the next frame: until the page has posted `count` messages. */
+const postedCount = (count: number) => page.waitForFunction((wanted) => (window as unknown as { posted: unknown[] }).posted.length >= wanted, count);
+/** For what must not come: a while in which it would have. */
+const settle = () => page.waitForTimeout(100);
 const touch = (selector: string) =>
   page.evaluate((target) => {
     const element = document.querySelector(target) as Element;
@@ -47,34 +50,38 @@ const touch = (selector: string) =>
 
 describe('the page scroll watch', () => {
   it('says the page is at its top at first, and only when that changes after', async () => {
-    await settle();
+    await postedCount(1);
     expect(await posted()).toEqual([true]);
     await touch('#plain');
-    await settle();
+    await settle(); // nothing changed: nothing more may come
     expect(await posted()).toEqual([true]);
   });
 
   it('follows the page itself scrolling down and back to its top', async () => {
+    await postedCount(1);
     await page.evaluate(() => window.scrollTo(0, 500));
-    await settle();
+    await postedCount(2);
     await page.evaluate(() => window.scrollTo(0, 0));
+    await postedCount(3);
     await settle();
     expect(await posted()).toEqual([true, false, true]);
   });
 
   it('keeps a downward drag for a scrolled part of the page even while the page is at its top', async () => {
+    await postedCount(1);
     await page.evaluate(() => (document.getElementById('list') as HTMLElement).scrollTo(0, 400));
-    await settle();
+    await postedCount(2);
     expect(await posted()).toEqual([true, false]);
     // A finger on a part that does not scroll: the page is at its top, a pull refreshes.
     await touch('#plain');
-    await settle();
+    await postedCount(3);
     expect(await posted()).toEqual([true, false, true]);
     // Back on the scrolled part: a downward drag scrolls it.
     await touch('#list div');
-    await settle();
+    await postedCount(4);
     expect(await posted()).toEqual([true, false, true, false]);
     await page.evaluate(() => (document.getElementById('list') as HTMLElement).scrollTo(0, 0));
+    await postedCount(5);
     await settle();
     expect(await posted()).toEqual([true, false, true, false, true]);
   });
