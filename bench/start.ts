@@ -60,8 +60,8 @@ function networkIntervals(fetches: { url: string; start: number; end: number | n
   return fetches.map((fetch) => {
     const index = unused.findIndex((entry) => entry.name === fetch.url && entry.startTime >= fetch.start - 1);
     const entry = index >= 0 ? unused.splice(index, 1)[0] : undefined;
-    const end = Math.min(entry && entry.responseEnd > 0 ? entry.responseEnd : (fetch.end ?? until), fetch.end ?? until, until);
-    return { url: fetch.url, start: fetch.start, end };
+    const settled = Math.min(fetch.end ?? until, until);
+    return { url: fetch.url, start: fetch.start, end: entry && entry.responseEnd > 0 ? Math.min(entry.responseEnd, settled) : settled };
   });
 }
 
