@@ -32,6 +32,25 @@ describe('the home screen in the preview', () => {
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-demo-site.png') });
   });
 
+  it('keeps the site beneath the inbox pushed over it, by the back button and by the browser\'s', async () => {
+    const page = await fixture.context().newPage();
+    await page.goto(fixture.preview().url);
+    const frame = await siteFrame(page);
+    await frame.getByText('استقلال - پرسپولیس').waitFor();
+    // Only a page that was never loaded again still holds this.
+    await frame.evaluate(() => Object.assign(window, { keptBeneath: true }));
+    const site = page.locator('iframe[title="site"]');
+    for (const back of [() => page.getByTestId('back').click(), () => page.goBack()]) {
+      await page.getByTestId('button-inbox').click();
+      await page.getByTestId('/messageList').waitFor();
+      await site.waitFor({ state: 'hidden' });
+      await back();
+      await site.waitFor({ state: 'visible' });
+      expect(await page.getByTestId('/messageList').count()).toBe(0);
+      expect(await frame.evaluate(() => (window as unknown as { keptBeneath?: boolean }).keptBeneath)).toBe(true);
+    }
+  });
+
   it('shows the no-connection status page when the site refuses', async () => {
     fixture.preview().setSite('down');
     const page = await fixture.context().newPage();

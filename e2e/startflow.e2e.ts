@@ -87,6 +87,34 @@ describe('the start screen in the preview', () => {
     await installer.waitFor({ state: 'detached' });
   });
 
+  it('downloads a package of unknown length with a block running along the bar and the megabytes received', async () => {
+    fixture.preview().setVersionCode('6');
+    fixture.preview().setPackageSized(false);
+    const page = await open();
+    await page.getByText('بروزرسانی موجود است').waitFor();
+    await page.getByText('بروزرسانی', { exact: true }).click();
+    const runner = page.getByTestId('progress-bar-indeterminate').locator('> div');
+    await runner.waitFor();
+    const place = () => runner.evaluate((element) => getComputedStyle(element).transform);
+    const first = await place();
+    await page.waitForFunction((before) => {
+      const element = document.querySelector('[data-testid="progress-bar-indeterminate"] > div');
+      return element !== null && getComputedStyle(element).transform !== before;
+    }, first);
+    await shot(page, 'download-unknown-length');
+    const seen = new Set<string>();
+    const progress = page.getByTestId('progress');
+    const installer = page.locator('#preview-installer');
+    while ((await installer.count()) === 0) {
+      seen.add(await progress.innerText());
+      await page.waitForTimeout(50);
+    }
+    const megabytes = [...seen].map((text) => Number(/^([\d.]+) مگابایت دریافت شد$/.exec(text)?.[1]));
+    expect(megabytes.every(Number.isFinite)).toBe(true);
+    expect(megabytes.length).toBeGreaterThan(3);
+    expect(megabytes).toEqual([...megabytes].sort((a, b) => a - b));
+  });
+
   it('goes on to the home screen with "بعدا آپدیت میکنم"', async () => {
     fixture.preview().setVersionCode('10');
     const page = await open();

@@ -1,6 +1,6 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routeNames';
 import { useServices } from '../shell/services';
@@ -9,6 +9,7 @@ import { AppText } from '../ui/AppText';
 import { UpdateBackground } from '../ui/UpdateBackground';
 import { useStateObject } from '../ui/useStateObject';
 import { DownloadUpdateScreenState } from './DownloadUpdateScreenState';
+import { Runner } from './Runner';
 
 const TRACK_WIDTH = 240;
 const RUNNER_WIDTH = 80;
@@ -47,18 +48,9 @@ function DeterminateBar({ percent }: { percent: number }) {
 
 /** A block running along the track: something is arriving, how much of it is not known. */
 function IndeterminateBar() {
-  const [position] = useState(() => new Animated.Value(0));
-  const [translateX] = useState(() => position.interpolate({ inputRange: [0, 1], outputRange: [-RUNNER_WIDTH, TRACK_WIDTH] }));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(position, { toValue: 1, duration: 1200, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [position]);
   return (
     <View style={styles.track} testID="progress-bar-indeterminate" accessibilityRole="progressbar" accessibilityState={{ busy: true }}>
-      <Animated.View style={[styles.fill, styles.runner, { transform: [{ translateX }] }]} />
+      <Runner style={[styles.fill, styles.runner]} from={-RUNNER_WIDTH} to={TRACK_WIDTH} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from './stack';
 import { useFonts } from 'expo-font';
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';

@@ -14,7 +14,8 @@ export function controlPage(mirrors: readonly string[], faults: readonly string[
 <p>Reload the app (<a href="/" target="app">open it</a>) after a change; the start screen walks the mirrors again.</p>
 <table>${rows}</table>
 <p>Document version: <button onclick="post('version/5')">"5" (home)</button>
-<button onclick="post('version/6')">"6" (update prompt)</button></p>
+<button onclick="post('version/6')">"6" (update prompt)</button>
+Update package: <button onclick="post('package/sized')">with its length</button> <button onclick="post('package/unsized')">of unknown length</button></p>
 <p>Site: <button onclick="post('site/up')">the demo site</button> <button onclick="post('site/down')">a host that refuses</button>
 <button onclick="post('reset')">reset everything</button></p>
 <p>Proxy mode ("proxy"; 1 and 2 carry a demo link, and every start fails: outside the censorship lab

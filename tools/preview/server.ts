@@ -73,6 +73,8 @@ export interface Preview {
   setProxyMode(mode: 0 | 1 | 2): void;
   /** The connectivity stand-in's name lookups succeed (the default), or every one fails. */
   setNamesResolve(resolve: boolean): void;
+  /** The update package is served with its length (the default), or chunked with none, as some proxies pass it on. */
+  setPackageSized(sized: boolean): void;
   /** Sends a push to every open app; resolves with how many received it. */
   push(title: string | null, body: string | null): number;
   /** How many open apps listen for pushes now. */
@@ -154,10 +156,10 @@ function serveStatic(webRoot: string, request: http.IncomingMessage, response: h
 }
 
 /** A package of a few megabytes, sent slowly enough that the percentage can be watched. */
-function servePackage(response: http.ServerResponse): void {
+function servePackage(response: http.ServerResponse, sized: boolean): void {
   response.writeHead(200, {
     'content-type': 'application/vnd.android.package-archive',
-    'content-length': String(PACKAGE_BYTES),
+    ...(sized ? { 'content-length': String(PACKAGE_BYTES) } : {}),
     'cache-control': 'no-store',
   });
   const chunk = Buffer.alloc(PACKAGE_BYTES / PACKAGE_CHUNKS, 0x50);
@@ -300,6 +302,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     envelope = seal(documentText);
     launched.length = 0;
     namesResolve = true;
+    packageSized = true;
     setOverride(null);
     await bridge?.call('stopProxy').catch(() => undefined);
   }
@@ -309,12 +312,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const version = /^\/preview\/version\/([^/]+)$/.exec(pathname);
     const site = /^\/preview\/site\/(up|down)$/.exec(pathname);
     const names = /^\/preview\/names\/(resolve|fail)$/.exec(pathname);
+    const packageLength = /^\/preview\/package\/(sized|unsized)$/.exec(pathname);
     const proxy = /^\/preview\/proxy\/([012])$/.exec(pathname);
     try {
       if (fault && (FAULTS as readonly string[]).includes(fault[2] as string)) await setFault(Number(fault[1]), fault[2] as Fault);
       else if (version) setVersionCode(decodeURIComponent(version[1] as string));
       else if (site) setSite(site[1] as 'up' | 'down');
       else if (names) namesResolve = names[1] === 'resolve';
+      else if (packageLength) packageSized = packageLength[1] === 'sized';
       else if (proxy) setProxyMode(Number(proxy[1]) as 0 | 1 | 2);
       else if (pathname === '/preview/reset') await reset();
       else {
@@ -381,6 +386,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   // The connectivity stand-in's name lookup; the control page can make every name fail.
   let namesResolve = true;
+  let packageSized = true;
   async function resolveForPage(host: string, response: http.ServerResponse): Promise<void> {
     let resolves = false;
     if (namesResolve && host !== '') {
@@ -467,7 +473,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } else if (pathname === '/preview/resolve') {
       void resolveForPage(new URL(request.url ?? '/', 'http://preview').searchParams.get('host') ?? '', response);
     } else if (pathname === '/preview/update_app.apk') {
-      servePackage(response);
+      servePackage(response, packageSized);
     } else if (pathname === '/preview' || pathname === '/preview/') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(controlPage(mirrors, FAULTS));
     } else if (pathname.startsWith('/demo-site/')) {
@@ -493,6 +499,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setVersionCode,
     setSite,
     setNamesResolve: (resolve: boolean) => void (namesResolve = resolve),
+    setPackageSized: (sized: boolean) => void (packageSized = sized),
     setProxyMode,
     push,
     pushReceivers: () => pushClients.size,

@@ -1,0 +1,1 @@
+export { createNativeStackNavigator } from '@react-navigation/native-stack';
