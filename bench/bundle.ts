@@ -23,18 +23,28 @@ function projectEnv(): Record<string, string> {
   return values;
 }
 
-/** A one-screen app (the SDK template's first screen) on this project's packages. */
-function blankApp(dir: string): string {
+export const BLANK_FIRST_FRAME = 'blank:first-frame';
+
+/**
+ * A one-screen app (the SDK template's first screen) on this project's packages; with
+ * `firstFrameMark`, it marks its first frame as the app's screens see theirs (an effect, then the
+ * next animation frame).
+ */
+export function blankApp(dir: string, { firstFrameMark = false } = {}): string {
   writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.tsx' }));
   writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['android', 'web'], web: { bundler: 'metro', output: 'single' } } }));
   writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
   writeFileSync(
     path.join(dir, 'index.tsx'),
     `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+${firstFrameMark ? "import { useEffect } from 'react';\n" : ''}import { Text, View } from 'react-native';
 
 function App() {
-  return (
+${firstFrameMark ? `  useEffect(() => {
+    const frame = requestAnimationFrame(() => performance.mark('${BLANK_FIRST_FRAME}'));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+` : ''}  return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
       <Text>Open up App.tsx to start working on your app!</Text>
     </View>
@@ -109,7 +119,7 @@ const packageOf = (source: string): string => {
   return match ? (match[1] as string) : 'the app';
 };
 
-function exportBundle(platform: 'android' | 'web', outputDir: string, projectDir = REPO_ROOT): { file: string; map: string; fonts: number } {
+export function exportBundle(platform: 'android' | 'web', outputDir: string, projectDir = REPO_ROOT): { file: string; map: string; fonts: number } {
   const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', outputDir], {
     cwd: projectDir,
     encoding: 'utf8',

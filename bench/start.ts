@@ -1,5 +1,7 @@
 // Start-up in the preview in headless Chromium: from page start to the home web view's first load
 // start, with the network time of the connectivity probe and of the mirror fetches taken apart.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -9,6 +11,7 @@ import { exportWeb } from '../tools/preview/main';
 import { type Preview, startPreview } from '../tools/preview/server';
 import { loadSettingsFile, REPO_ROOT, settingsPath } from '../tools/settingsFile';
 import { START_MARKS } from '../src/shell/timeline';
+import { BLANK_FIRST_FRAME, blankApp, exportBundle } from './bundle';
 import { median, ms, printTable, ratio } from './table';
 
 /** The most the all-good start may spend on anything but the network. */
@@ -122,6 +125,40 @@ function stretches(sample: Sample): { name: string; elapsed: number; network: nu
   });
 }
 
+/**
+ * Page start to the first frame of a blank one-screen app on the same packages and toolchain,
+ * served the same way: what any app of this stack spends before its first screen is drawn.
+ */
+async function blankFirstFrames(browser: Browser, runs: number): Promise<number[]> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tamsel-start-blank-'));
+  try {
+    const project = blankApp(mkdtempSync(path.join(scratch, 'app-')), { firstFrameMark: true });
+    const webRoot = path.join(scratch, 'web');
+    exportBundle('web', webRoot, project);
+    const server = await startPreview({ settings: loadSettingsFile(settingsPath()), webRoot, port: 0 });
+    const frames: number[] = [];
+    try {
+      for (let run = 0; run <= runs; run++) {
+        const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+        try {
+          const page = await context.newPage();
+          await page.goto(server.url);
+          const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, BLANK_FIRST_FRAME, { timeout: 60_000 });
+          // The first run warms the caches, as for the app.
+          if (run > 0) frames.push((await handle.jsonValue()) as number);
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await server.close();
+    }
+    return frames;
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 export async function benchStart(): Promise<void> {
   // A build of the current sources, never an older one left in dist/.
   const webRoot = path.join(REPO_ROOT, '.tamsel', 'bench', 'web');
@@ -142,6 +179,7 @@ export async function benchStart(): Promise<void> {
   const rows: string[][] = [];
   let baseline = 0;
   let allGood: Sample[] = [];
+  let blank: number[] = [];
   try {
     for (const scenario of scenarios) {
       await preview.reset();
@@ -161,6 +199,9 @@ export async function benchStart(): Promise<void> {
       baseline ||= total;
       rows.push([scenario.name, String(scenario.runs), ms(total), ms(probe), ms(mirrors), ms(overhead), ratio(total / baseline)]);
     }
+    // After the app's preview has let go of the mirror ports the blank app's server takes too.
+    await preview.close();
+    blank = await blankFirstFrames(browser, allGood.length);
   } finally {
     await browser.close();
     await preview.close();
@@ -184,5 +225,15 @@ export async function benchStart(): Promise<void> {
     `start: where the all-good start's time goes, median ms of ${allGood.length} runs (goal: overhead ≤ ${OVERHEAD_GOAL_MS} ms, ${overhead <= OVERHEAD_GOAL_MS ? 'met' : 'not met'})`,
     ['stretch', 'elapsed', 'network', 'own'],
     contributors,
+  );
+  const appFrame = median(allGood.map((sample) => sample.points[START_MARKS.startScreen] ?? NaN));
+  const blankFrame = median(blank);
+  printTable(
+    `start: page start to the first screen's first frame, median ms, against a blank one-screen app on the same packages (${blank.length} runs)`,
+    ['app', 'first frame', 'vs blank'],
+    [
+      ['the app (start screen)', ms(appFrame), `+${ms(appFrame - blankFrame)}`],
+      ['blank one-screen app', ms(blankFrame), ''],
+    ],
   );
 }
