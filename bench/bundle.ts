@@ -220,6 +220,6 @@ export async function benchBundle(): Promise<void> {
     }
     printTable('bundle: the app against a blank one-screen app from the same toolchain', ['platform', 'app', 'blank', 'ratio', 'goal', '', 'fonts'], rows);
   } finally {
-    if (!process.env.KEEP) rmSync(scratch, { recursive: true, force: true }); else console.log(scratch);
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
