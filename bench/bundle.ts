@@ -119,7 +119,7 @@ const packageOf = (source: string): string => {
   return match ? (match[1] as string) : 'the app';
 };
 
-export function exportBundle(platform: 'android' | 'web', outputDir: string, projectDir = REPO_ROOT): { file: string; map: string; fonts: number } {
+export function exportBundle(platform: 'android' | 'web', outputDir: string, projectDir = REPO_ROOT): { file: string; map: string; fonts: Fonts } {
   const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', outputDir], {
     cwd: projectDir,
     encoding: 'utf8',
@@ -132,13 +132,23 @@ export function exportBundle(platform: 'android' | 'web', outputDir: string, pro
   return { file: path.join(folder, file), map: path.join(folder, `${file}.map`), fonts: countFonts(outputDir) };
 }
 
-function countFonts(dir: string): number {
-  let count = 0;
+type Fonts = { count: number; bytes: number };
+
+/** The font files an export ships, with their weight (on a phone they are the APK's too). */
+function countFonts(dir: string): Fonts {
+  const fonts = { count: 0, bytes: 0 };
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.isDirectory()) count += countFonts(path.join(dir, entry.name));
-    else if (/\.(ttf|otf)$/.test(entry.name)) count++;
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const inner = countFonts(file);
+      fonts.count += inner.count;
+      fonts.bytes += inner.bytes;
+    } else if (/\.(ttf|otf)$/.test(entry.name)) {
+      fonts.count++;
+      fonts.bytes += statSync(file).size;
+    }
   }
-  return count;
+  return fonts;
 }
 
 /**
@@ -215,7 +225,7 @@ export async function benchBundle(): Promise<void> {
         ratio(share),
         `≤ ×${GOALS[platform]}`,
         share <= GOALS[platform] ? 'met' : 'not met',
-        `${app.fonts} (blank ${base.fonts})`,
+        `${app.fonts.count}, ${kib(app.fonts.bytes)} (blank ${base.fonts.count})`,
       ]);
     }
     printTable('bundle: the app against a blank one-screen app from the same toolchain', ['platform', 'app', 'blank', 'ratio', 'goal', '', 'fonts'], rows);
