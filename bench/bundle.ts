@@ -129,10 +129,22 @@ export function exportBundle(platform: 'android' | 'web', outputDir: string, pro
   const folder = path.join(outputDir, '_expo', 'static', 'js', platform);
   const file = readdirSync(folder).find((name) => /\.(hbc|js)$/.test(name));
   if (!file) throw new Error(`no bundle in ${folder}`);
-  return { file: path.join(folder, file), map: path.join(folder, `${file}.map`), fonts: countFonts(outputDir) };
+  return { file: path.join(folder, file), map: path.join(folder, `${file}.map`), fonts: exportedFonts(outputDir, platform) };
 }
 
 type Fonts = { count: number; bytes: number };
+
+/**
+ * An Android export names its assets by hash alone and lists their kinds in metadata.json; a web
+ * export keeps the file names.
+ */
+function exportedFonts(outputDir: string, platform: 'android' | 'web'): Fonts {
+  const metadata = JSON.parse(readFileSync(path.join(outputDir, 'metadata.json'), 'utf8')) as { fileMetadata?: Record<string, { assets?: { path: string; ext: string }[] }> };
+  const assets = metadata.fileMetadata?.[platform]?.assets;
+  if (!assets) return countFonts(outputDir);
+  const fonts = assets.filter((asset) => /^(ttf|otf)$/.test(asset.ext));
+  return { count: fonts.length, bytes: fonts.reduce((sum, asset) => sum + statSync(path.join(outputDir, asset.path)).size, 0) };
+}
 
 /** The font files an export ships, with their weight (on a phone they are the APK's too). */
 function countFonts(dir: string): Fonts {
