@@ -148,19 +148,8 @@ function exportedFonts(outputDir: string, platform: 'android' | 'web'): Fonts {
 
 /** The font files an export ships, with their weight (on a phone they are the APK's too). */
 function countFonts(dir: string): Fonts {
-  const fonts = { count: 0, bytes: 0 };
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const inner = countFonts(file);
-      fonts.count += inner.count;
-      fonts.bytes += inner.bytes;
-    } else if (/\.(ttf|otf)$/.test(entry.name)) {
-      fonts.count++;
-      fonts.bytes += statSync(file).size;
-    }
-  }
-  return fonts;
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(ttf|otf)$/.test(name));
+  return { count: files.length, bytes: files.reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0) };
 }
 
 /**

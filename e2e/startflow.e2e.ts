@@ -95,8 +95,7 @@ describe('the start screen in the preview', () => {
     await page.getByText('بروزرسانی', { exact: true }).click();
     const runner = page.getByTestId('progress-bar-indeterminate').locator('> div');
     await runner.waitFor();
-    const place = () => runner.evaluate((element) => getComputedStyle(element).transform);
-    const first = await place();
+    const first = await runner.evaluate((element) => getComputedStyle(element).transform);
     await page.waitForFunction((before) => {
       const element = document.querySelector('[data-testid="progress-bar-indeterminate"] > div');
       return element !== null && getComputedStyle(element).transform !== before;
