@@ -32,7 +32,7 @@ function prebuildInCopy(scratch) {
   if (packed.status !== 0) throw new Error(`npm pack of the template failed: ${packed.stderr}`);
   const template = path.join(scratch, packed.stdout.trim().split('\n').pop());
   step('expo prebuild --platform android', 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template], { cwd: copy });
-  step('prebuild output', process.execPath, [path.join(root, 'tools', 'bin', 'check-prebuild.js'), path.join(copy, 'android')]);
+  step('prebuild output: manifest merge, resource link, plugins', process.execPath, [path.join(root, 'tools', 'bin', 'check-prebuild.js'), path.join(copy, 'android')]);
 }
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tamsel-test-'));

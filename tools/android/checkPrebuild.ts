@@ -1,0 +1,112 @@
+// What the generated Android project must hold, checked as the Gradle build would meet it: the
+// manifests merged by Android's merger, the resources linked by aapt, and the config plugins' output.
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { APPLICATION_ID, autolinkedLibraries, libraryManifest, mergeManifests, metaDataValue, permissionsIn, readFirebaseJson, withoutRemoved, type LibraryManifest } from './manifest';
+import { libraryResourceDirs, linkResources } from './resources';
+
+/** The permissions the app ends up with (Firebase's Maven libraries add c2dm RECEIVE at build time). */
+export const PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION', // the site's pages asking for the location
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE', // NetInfo's connection state
+  'android.permission.CAMERA', // the site's pages asking for the camera and microphone
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS', // push messages shown as notifications
+  'android.permission.RECORD_AUDIO',
+  'android.permission.REQUEST_INSTALL_PACKAGES', // the in-app update
+  'android.permission.WAKE_LOCK', // Firebase messaging's background delivery
+];
+
+/** Notifications: a small icon of our own (else a grey square), the accent colour, the channel the system shows in. */
+export const NOTIFICATION_META = {
+  'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
+  'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
+  'com.google.firebase.messaging.default_notification_channel_id': 'basic_channel',
+  'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+  'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
+};
+
+export interface PrebuildReport {
+  failures: string[];
+  permissions: string[];
+  libraries: LibraryManifest[];
+  skippedResources: string[];
+}
+
+export function checkPrebuild(android: string, settings: { firebase: { projectId: string; messagingSenderId: string; appId: string; apiKey: string } }, workDir: string): PrebuildReport {
+  const project = path.dirname(android);
+  const failures: string[] = [];
+
+  const servicesPath = path.join(android, 'app', 'google-services.json');
+  if (!existsSync(servicesPath)) failures.push('app/google-services.json is missing');
+  else {
+    const services = JSON.parse(readFileSync(servicesPath, 'utf8'));
+    const client = services.client?.[0];
+    if (services.project_info?.project_id !== settings.firebase.projectId) failures.push('google-services.json: wrong project_id');
+    if (services.project_info?.project_number !== settings.firebase.messagingSenderId) failures.push('google-services.json: wrong project_number');
+    if (client?.client_info?.mobilesdk_app_id !== settings.firebase.appId) failures.push('google-services.json: wrong app id');
+    if (client?.api_key?.[0]?.current_key !== settings.firebase.apiKey) failures.push('google-services.json: wrong api key');
+    if (client?.client_info?.android_client_info?.package_name !== APPLICATION_ID) failures.push('google-services.json: wrong package');
+  }
+  const appGradle = readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+  if (!appGradle.includes("apply plugin: 'com.google.gms.google-services'")) failures.push('app/build.gradle lacks the google-services plugin');
+  if (!appGradle.includes(APPLICATION_ID)) failures.push('app/build.gradle lacks the package id');
+  // A release is signed with our keystore (or by EAS), never with the debug key.
+  const releaseType = appGradle.slice(appGradle.indexOf('release {', appGradle.indexOf('buildTypes {')));
+  if (!appGradle.includes("storeFile file(System.getenv('TAMSEL_KEYSTORE'))")) failures.push('app/build.gradle lacks the release signing config');
+  if (!/^\s*signingConfig System\.getenv\('TAMSEL_KEYSTORE'\) \? signingConfigs\.release/m.test(releaseType.slice(0, releaseType.indexOf('}')))) {
+    failures.push('the release build type is not signed with the release signing config');
+  }
+
+  // Nothing may reach the network before the integrity gate: @react-native-firebase's Gradle script
+  // reads firebase.json from the project above android/ and writes these flags into the manifest.
+  const firebase = readFirebaseJson(project);
+  if (!firebase) failures.push('firebase.json is missing beside android/');
+  else {
+    for (const flag of ['messaging_auto_init_enabled', 'analytics_auto_collection_enabled', 'app_data_collection_default_enabled']) {
+      if (firebase[flag] !== false) failures.push(`firebase.json: "${flag}" must be false`);
+    }
+  }
+
+  const linked = autolinkedLibraries(project);
+  if (!linked.some((library) => library.library === 'tamsel-proxy')) failures.push('the tamsel-proxy module is not linked');
+  const libraries = linked.map((library) => libraryManifest(library, firebase)).filter((library): library is LibraryManifest => library !== null);
+  const appManifest = path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+  const merge = mergeManifests(appManifest, libraries, path.join(workDir, 'merge'));
+  if (!merge.ok || merge.merged === null) {
+    failures.push(...merge.errors.map((error) => `manifest merge: ${error}`));
+    return { failures, permissions: [], libraries, skippedResources: [] };
+  }
+  const manifest = withoutRemoved(merge.merged);
+
+  const permissions = [...new Set(permissionsIn(manifest).map((permission) => permission.name))].sort();
+  if (JSON.stringify(permissions) !== JSON.stringify(PERMISSIONS)) failures.push(`the merged manifest's permissions are ${permissions.join(', ')}; expected ${PERMISSIONS.join(', ')}`);
+  // Asking for the camera must not make a camera a requirement of the device.
+  if (!/<uses-feature\s+android:name="android\.hardware\.camera"\s+android:required="false"\s*\/>/.test(manifest)) failures.push('the manifest requires a camera');
+  // canOpenURL needs a <queries> entry for every scheme the home screen hands on.
+  for (const scheme of ['tg', 'instagram', 'tel', 'mailto']) {
+    if (!new RegExp(`<intent>\\s*<action android:name="android.intent.action.VIEW"\\s*/>\\s*<data android:scheme="${scheme}"\\s*/>\\s*</intent>`).test(manifest)) {
+      failures.push(`the manifest's <queries> lack the ${scheme} scheme`);
+    }
+  }
+  for (const [name, value] of Object.entries(NOTIFICATION_META)) {
+    const found = metaDataValue(manifest, name);
+    if (found !== value) failures.push(`the merged manifest's ${name} is ${found ?? 'missing'}, not ${value}`);
+  }
+  const res = path.join(android, 'app', 'src', 'main', 'res');
+  const colors = existsSync(path.join(res, 'values', 'colors.xml')) ? readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8') : '';
+  if (!/<color name="notification_icon_color">#0D2B6B<\/color>/i.test(colors)) failures.push('res/values/colors.xml lacks notification_icon_color #0D2B6B');
+
+  const resourceDirs = [res];
+  const skippedResources: string[] = [];
+  for (const library of linked) {
+    const { dirs, skipped } = libraryResourceDirs(library.sourceDir);
+    resourceDirs.push(...dirs);
+    skippedResources.push(...skipped);
+  }
+  const link = linkResources(manifest, resourceDirs, path.join(workDir, 'link'));
+  if (!link.ok) failures.push(...link.errors.map((error) => `resource link: ${error}`));
+  return { failures, permissions, libraries, skippedResources };
+}
