@@ -23,18 +23,18 @@ describe('start-up', () => {
     expect(platform.integrity.calls).toBe(1);
     expect(platform.firebase.initialized).toEqual([settings.firebase]);
     expect(root.starts).toEqual([{ pushIntake: true }]);
-    expect(platform.process.closed).toBe(false);
+    expect([platform.process.closed, platform.process.exitCode]).toEqual([false, null]);
   });
 
   it.each([
     ['answers false', false],
     ['cannot answer', new Error('native module missing')],
-  ])('closes the app without Firebase or a screen when the integrity check %s', async (_name, answer) => {
+  ])('ends the process without Firebase or a screen when the integrity check %s', async (_name, answer) => {
     const platform = fakePlatform({ integrity: new FakeIntegrity(answer) });
     const root = recordingRoot();
     main(platform, settings, root);
     await flush();
-    expect(platform.process.closed).toBe(true);
+    expect(platform.process.exitCode).toBe(0);
     expect(platform.firebase.initialized).toEqual([]);
     expect(root.starts).toEqual([]);
   });

@@ -30,7 +30,9 @@ export function openGuardedScope(platform: Pick<Platform, 'errorHooks'>): void {
 
 async function startUp(platform: Platform, settings: BuildSettings, root: RootAppStarter): Promise<void> {
   if (!(await checkDeviceSecurity(platform.integrity))) {
-    platform.process.closeApp();
+    // Ends the process: only sending the task to the back would leave it on the spinner, to come
+    // back from the recent apps.
+    platform.process.exit(0);
     return;
   }
   let pushIntake = true;

@@ -77,6 +77,71 @@ describe('the proxy module', () => {
   });
 });
 
+/** The module run by a desktop stand-in of Expo's runtime, threads as on Android; one scenario a process. */
+function probe(scenario: string): Record<string, any> {
+  const run = spawnSync(javaBinary(), ['-cp', bridgeJar(), 'expo.modules.tamselproxy.tool.ModuleProbeKt', scenario], { encoding: 'utf8', timeout: 30_000 });
+  if (run.status !== 0) throw new Error(`module probe ${scenario} exited ${run.status}: ${run.stderr}`);
+  return JSON.parse(run.stdout);
+}
+
+const onMain = { ok: true, thread: 'main' };
+
+describe('the module as Expo runs it on Android', () => {
+  it('runs each function on the queue its work needs', () => {
+    // WebView, ProxyController and Activity calls on the main queue; nothing that waits on the
+    // shared queue (a lookup or a package check answers from its own threads); the envelope's
+    // ciphers synchronously on the JS thread.
+    const queues = Object.fromEntries((probe('functions').functions as { name: string; kind: string; queue: string; promise?: boolean }[]).map((f) => [f.name, `${f.kind} ${f.queue}${f.promise ? ' promise' : ''}`]));
+    expect(queues).toEqual({
+      decodeBase64Strict: 'sync JS',
+      decryptAesCbc: 'sync JS',
+      resolvesHost: 'async DEFAULT promise',
+      verifyUpdatePackage: 'async DEFAULT promise',
+      endProcess: 'async MAIN',
+      isProxyOverrideSupported: 'async MAIN',
+      setProxyOverride: 'async MAIN promise',
+      clearProxyOverride: 'async MAIN promise',
+      invokeChannelMethod: 'async DEFAULT promise',
+    });
+  });
+
+  it('sets and clears the override on the main thread, which a WebView that has not started yet insists on', () => {
+    const run = probe('override');
+    expect(run.set).toMatchObject(onMain);
+    expect(run.rulesAfterSet).toEqual(['127.0.0.1:1080']);
+    expect(run.supported).toMatchObject({ ...onMain, value: true });
+    expect(run.clear).toMatchObject(onMain);
+    expect(run.rulesAfterClear).toBeNull();
+    expect(run.webViewCalls).toEqual(['setProxyOverride on main', 'clearProxyOverride on main']);
+  });
+
+  it('fails the override where the WebView lacks PROXY_OVERRIDE, and has nothing to clear', () => {
+    const run = probe('unsupported');
+    expect(run.set).toMatchObject({ ok: false, code: 'ERR_PROXY_OVERRIDE' });
+    expect(run.clear).toMatchObject(onMain);
+    expect(run.supported).toMatchObject({ value: false });
+  });
+
+  it('clears the override it set when a reload destroys the module, so the web view is not left on a stopped bridge', () => {
+    const run = probe('reload');
+    expect(run.rulesBeforeReload).toEqual(['127.0.0.1:1080']);
+    expect(run.rulesAfterReload).toBeNull();
+    expect(run.webViewCalls).toEqual(['setProxyOverride on main', 'clearProxyOverride on main']);
+  });
+
+  it('answers a name lookup from its own threads: a hanging name holds no call behind it and ends at its limit', () => {
+    const run = probe('lookup');
+    expect(run.behind).toMatchObject({ ok: false, code: 'ERR_NO_HANDLER', thread: 'expo.modules.AsyncFunctionQueue' });
+    expect(run.behindMs).toBeLessThan(250);
+    expect(run.limited).toMatchObject({ ok: true, value: false });
+    expect(run.limitedMs).toBeGreaterThanOrEqual(300);
+    expect(run.limitedMs).toBeLessThan(2_000);
+    expect(run.hangingDoneBeforeRelease).toBe(false);
+    expect(run.hanging).toMatchObject({ ok: true, value: true, thread: 'tamsel-name-probe' });
+    expect([run.resolved.value, run.unresolved.value]).toEqual([true, false]);
+  });
+});
+
 describe('leaving the app', () => {
   const leave = (code: number, gone: string) => {
     const run = spawnSync(javaBinary(), ['-cp', bridgeJar(), BRIDGE_MAIN, 'process-end', String(code), gone], { encoding: 'utf8', timeout: 20_000 });

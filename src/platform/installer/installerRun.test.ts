@@ -34,4 +34,26 @@ describe('handing the downloaded package to the installer', () => {
     expect([calls.install > 0, calls.remove > 0]).toEqual([installed, removed]);
     if (!installed) expect(events[0]?.value).toBeTruthy();
   });
+
+  it('refuses a package whose check never answers, within the limit, and ignores the late answer', async () => {
+    const events: InstallerEvent[] = [];
+    const calls = { install: 0, remove: 0 };
+    let answer: (verdict: { ok: boolean; reason: string | null }) => void = () => undefined;
+    const started = Date.now();
+    await verifiedHandOver(
+      {
+        verify: () => new Promise((resolve) => (answer = resolve)),
+        remove: () => void calls.remove++,
+        install: async () => void calls.install++,
+      },
+      (event) => events.push(event),
+      100,
+    );
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(events).toEqual([{ status: 'VERIFICATION_ERROR', value: 'the package cannot be checked: no answer within 100 ms' }]);
+    answer({ ok: true, reason: null });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toEqual({ install: 0, remove: 1 });
+    expect(events).toHaveLength(1);
+  });
 });

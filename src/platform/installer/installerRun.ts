@@ -13,13 +13,26 @@ export interface HandOver {
   install(): Promise<void>;
 }
 
+/**
+ * How long the check of a downloaded package may take: verifying every signature of a large
+ * package takes seconds on a slow phone, never minutes.
+ */
+export const VERIFY_LIMIT_MS = 60_000;
+
 /** The downloaded package goes to the installer only once verified; a refused one is deleted. */
-export async function verifiedHandOver(handOver: HandOver, emit: (event: InstallerEvent) => void): Promise<void> {
+export async function verifiedHandOver(handOver: HandOver, emit: (event: InstallerEvent) => void, limitMs = VERIFY_LIMIT_MS): Promise<void> {
   let verdict: { ok: boolean; reason: string | null };
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    verdict = await handOver.verify();
+    // A check that never answers is a refusal, and its late answer is not waited for.
+    const overdue = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${limitMs} ms`)), limitMs);
+    });
+    verdict = await Promise.race([handOver.verify(), overdue]);
   } catch (error) {
-    verdict = { ok: false, reason: `the package cannot be checked: ${String(error)}` };
+    verdict = { ok: false, reason: `the package cannot be checked: ${error instanceof Error ? error.message : String(error)}` };
+  } finally {
+    clearTimeout(timer);
   }
   if (!verdict.ok) {
     try {

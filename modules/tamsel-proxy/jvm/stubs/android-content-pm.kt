@@ -1,13 +1,15 @@
+// Stand-ins for the android.content.pm classes the module reads: same names and shapes; the
+// desktop runtime fills them as PackageManager would for the installed app.
 @file:Suppress("unused", "UNUSED_PARAMETER")
 
 package android.content.pm
 
-open class Signature {
-  fun toByteArray(): ByteArray = ByteArray(0)
+open class Signature(private val encoded: ByteArray) {
+  fun toByteArray(): ByteArray = encoded.copyOf()
 }
 
-open class SigningInfo {
-  val apkContentsSigners: Array<Signature>? = null
+open class SigningInfo(private val signers: Array<Signature>?) {
+  val apkContentsSigners: Array<Signature>? get() = signers
 }
 
 open class PackageInfo {

@@ -1,0 +1,86 @@
+package expo.modules.tamselproxy.tool
+
+import androidx.webkit.WebViewFeature
+import androidx.webkit.WebViewStandIn
+import expo.modules.tamselproxy.TamselProxyModule
+import expo.modules.tamselproxy.net.NameProbe
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+import kotlin.system.exitProcess
+
+// The module run as Expo runs it on a phone, on a desktop Java: one JSON line per scenario.
+//   functions   every function the module defines, sync or async, and the queue it runs on
+//   override    the proxy override set and cleared, with a WebView that wants the main thread
+//   unsupported the override on a WebView without PROXY_OVERRIDE
+//   reload      a JS reload (the module destroyed) while the override is set
+//   lookup      a name lookup that hangs, and a call queued behind it
+fun main(argv: Array<String>) {
+  val scenario = argv.singleOrNull() ?: run {
+    System.err.println("usage: ModuleProbe functions|override|unsupported|reload|lookup")
+    exitProcess(2)
+  }
+  val runtime = ExpoRuntime(TamselProxyModule())
+  runtime.create()
+  val report: Map<String, Any?> = when (scenario) {
+    "functions" -> mapOf(
+      "name" to runtime.definition.name,
+      "functions" to runtime.definition.syncFunctions.keys.map { mapOf("name" to it, "kind" to "sync", "queue" to "JS") } +
+        runtime.definition.asyncFunctions.values.map { mapOf("name" to it.name, "kind" to "async", "queue" to it.queue.toString(), "promise" to it.takesPromise) },
+    )
+    "override" -> {
+      val set = runtime.callAsync("setProxyOverride", listOf("127.0.0.1:1080"), emptyList<String>(), emptyList<String>(), false).get(5, TimeUnit.SECONDS)
+      val rules = WebViewStandIn.proxyRules
+      val supported = runtime.callAsync("isProxyOverrideSupported").get(5, TimeUnit.SECONDS)
+      val cleared = runtime.callAsync("clearProxyOverride").get(5, TimeUnit.SECONDS)
+      mapOf("set" to settled(set), "rulesAfterSet" to rules, "supported" to settled(supported), "clear" to settled(cleared), "rulesAfterClear" to WebViewStandIn.proxyRules, "webViewCalls" to WebViewStandIn.calls.toList())
+    }
+    "unsupported" -> {
+      WebViewStandIn.features = emptySet()
+      val set = runtime.callAsync("setProxyOverride", listOf("127.0.0.1:1080"), emptyList<String>(), emptyList<String>(), false).get(5, TimeUnit.SECONDS)
+      val cleared = runtime.callAsync("clearProxyOverride").get(5, TimeUnit.SECONDS)
+      val supported = runtime.callAsync("isProxyOverrideSupported").get(5, TimeUnit.SECONDS)
+      mapOf("set" to settled(set), "clear" to settled(cleared), "supported" to settled(supported), "feature" to WebViewFeature.PROXY_OVERRIDE)
+    }
+    "reload" -> {
+      val set = runtime.callAsync("setProxyOverride", listOf("127.0.0.1:1080"), emptyList<String>(), emptyList<String>(), false).get(5, TimeUnit.SECONDS)
+      val rules = WebViewStandIn.proxyRules
+      runtime.destroy()
+      runtime.drainMain()
+      mapOf("set" to settled(set), "rulesBeforeReload" to rules, "rulesAfterReload" to WebViewStandIn.proxyRules, "webViewCalls" to WebViewStandIn.calls.toList())
+    }
+    "lookup" -> {
+      val release = CountDownLatch(1)
+      NameProbe.lookup = { host -> if (host == "hangs.test") { release.await(); true } else host == "resolves.test" }
+      val started = System.nanoTime()
+      val ms = { (System.nanoTime() - started) / 1_000_000 }
+      val hanging = runtime.callAsync("resolvesHost", "hangs.test", 10_000)
+      val limited = runtime.callAsync("resolvesHost", "hangs.test", 300)
+      // Queued behind both lookups on the shared queue: answered at once when they hold nothing.
+      val behind = runtime.callAsync("invokeChannelMethod", "no-such-channel", "startProxy", null).get(5, TimeUnit.SECONDS)
+      val behindMs = ms()
+      val limitedResult = limited.get(5, TimeUnit.SECONDS)
+      val limitedMs = ms()
+      val hangingDoneBeforeRelease = hanging.isDone
+      release.countDown()
+      val hangingResult = hanging.get(5, TimeUnit.SECONDS)
+      val resolved = runtime.callAsync("resolvesHost", "resolves.test", 2_000).get(5, TimeUnit.SECONDS)
+      val unresolved = runtime.callAsync("resolvesHost", "fails.test", 2_000).get(5, TimeUnit.SECONDS)
+      mapOf(
+        "behind" to settled(behind), "behindMs" to behindMs,
+        "limited" to settled(limitedResult), "limitedMs" to limitedMs,
+        "hangingDoneBeforeRelease" to hangingDoneBeforeRelease, "hanging" to settled(hangingResult),
+        "resolved" to settled(resolved), "unresolved" to settled(unresolved),
+      )
+    }
+    else -> {
+      System.err.println("no scenario $scenario")
+      exitProcess(2)
+    }
+  }
+  println(Json.write(report))
+  System.out.flush()
+  exitProcess(0)
+}
+
+private fun settled(result: Settled): Map<String, Any?> =
+  mapOf("ok" to result.ok, "value" to result.value, "code" to result.code, "message" to result.message, "thread" to result.thread)
