@@ -1,4 +1,5 @@
 // The operator command line: seal and open configuration envelopes with the build settings.
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,8 @@ import { buildProxyLinkList, decryptVless, encryptVless, type ProxyStartParams, 
 import { createNodeHttp } from '../src/platform/http/http.node';
 import type { BuildSettings } from '../src/settings/schema';
 import { fetchMirror, MIRROR_BODY_LIMIT_BYTES, MIRROR_TIME_LIMIT_MS, type MirrorOutcome } from '../src/splash/mirror';
+import { APPLICATION_ID } from './android/manifest';
+import { BRIDGE_MAIN, bridgeJar, javaBinary } from './bridge/jar';
 import { spawnBridge, startOutcome } from './bridge/run';
 import { loadSettingsFile, REPO_ROOT, settingsPath } from './settingsFile';
 
@@ -35,6 +38,9 @@ const USAGE = `usage: tamsel-config [--settings FILE] [--json] COMMAND
                                 obfuscated piece of "proxy_connection") and stop it again
   proxy serve LINK [--port N] [--probe HOST:PORT]
                                 run the bridge on 127.0.0.1:N (1080) for a browser; needs Java 17
+  apk check FILE [--cert SHA256]
+                                what an update package holds, and whether the app signed with the
+                                release key (TAMSEL_KEYSTORE) or the certificate SHA256 accepts it
 options: --settings FILE (else TAMSEL_SETTINGS, else settings/development.json), --json (results
 as JSON, one object per line), -h/--help (this text, or a command's), --version`;
 
@@ -55,6 +61,13 @@ const COMMAND_HELP: Record<string, string> = {
   proxy: `usage: tamsel-config proxy check LINK [--probe HOST:PORT] | proxy serve LINK [--port N] [--probe HOST:PORT]
   check: start the app's own bridge core once for LINK and stop it; exit 0 when the server took it.
   serve: keep it running on 127.0.0.1:N (default 1080) as a browser's HTTP proxy until Ctrl-C.`,
+  apk: `usage: tamsel-config apk check FILE [--cert SHA256]
+  Prints the package name, version code, signature schemes and signer certificate digest of an
+  update package, and whether the app would hand it to the installer: this app's package, every
+  signature verified (v2 or v3; JAR signing alone is refused), signed by exactly the release key.
+  The key is the certificate SHA256 (hex, colons allowed), else the release keystore the build
+  signs with: TAMSEL_KEYSTORE, its password in TAMSEL_KEYSTORE_PASSWORD, TAMSEL_KEY_ALIAS.
+  Exit 0 when the app would accept it, 1 when it would refuse it. Needs Java 17.`,
 };
 
 interface Parsed {
@@ -64,6 +77,7 @@ interface Parsed {
   timeoutMs: number;
   port: number | undefined;
   probe: string | undefined;
+  cert: string | undefined;
   json: boolean;
   help: boolean;
   version: boolean;
@@ -81,6 +95,7 @@ function parseCommandLine(argv: readonly string[]): Parsed {
         timeout: { type: 'string' },
         port: { type: 'string' },
         probe: { type: 'string' },
+        cert: { type: 'string' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
         version: { type: 'boolean' },
@@ -103,6 +118,8 @@ function parseCommandLine(argv: readonly string[]): Parsed {
     if (!(port >= 1 && port <= 65535)) throw new UsageError('--port takes a port number from 1 to 65535');
   }
   if (values.probe !== undefined && !/^(\[[0-9A-Fa-f:.]+\]|[^\s:\[\]]+):\d{1,5}$/.test(values.probe)) throw new UsageError('--probe takes host:port');
+  const cert = values.cert?.replace(/:/g, '').toLowerCase();
+  if (cert !== undefined && !/^[0-9a-f]{64}$/.test(cert)) throw new UsageError('--cert takes a certificate\'s SHA-256 digest: 64 hex digits');
   return {
     command: positionals[0],
     args: positionals.slice(1),
@@ -110,6 +127,7 @@ function parseCommandLine(argv: readonly string[]): Parsed {
     timeoutMs,
     port,
     probe: values.probe,
+    cert,
     json: values.json === true,
     help: values.help === true,
     version: values.version === true,
@@ -307,6 +325,38 @@ async function proxy(args: string[], settings: BuildSettings, io: ToolIo, parsed
   return stopping ? 0 : code;
 }
 
+/** The app's own update check on a desktop Java: the archive's facts and the verdict. */
+async function apk(args: string[], _settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
+  const [action, file, ...extra] = args;
+  if (action !== 'check' || file === undefined || extra.length > 0) throw new UsageError('apk takes check FILE');
+  const signer: string[] = [];
+  const env: Record<string, string | undefined> = { PATH: io.env.PATH, JAVA_HOME: io.env.JAVA_HOME };
+  if (parsed.cert !== undefined) signer.push('--signer', parsed.cert);
+  else if (io.env.TAMSEL_KEYSTORE) {
+    signer.push('--keystore', path.resolve(io.env.TAMSEL_KEYSTORE));
+    if (io.env.TAMSEL_KEY_ALIAS) signer.push('--alias', io.env.TAMSEL_KEY_ALIAS);
+    // The password goes by the environment, never the command line another user can read.
+    env.TAMSEL_KEYSTORE_PASSWORD = io.env.TAMSEL_KEYSTORE_PASSWORD;
+  } else throw new UsageError('apk check needs the release key: --cert SHA256, or TAMSEL_KEYSTORE (with TAMSEL_KEYSTORE_PASSWORD)');
+  const run = spawnSync(javaBinary(io.env), ['-cp', bridgeJar(), BRIDGE_MAIN, 'apk-check', path.resolve(file), APPLICATION_ID, ...signer], { encoding: 'utf8', env: env as NodeJS.ProcessEnv, timeout: 120_000 });
+  if (run.error) throw run.error;
+  if (run.status !== 0 && run.status !== 1) throw new Error(run.stderr.trim() || `the update check exited ${run.status ?? run.signal}`);
+  const report = JSON.parse(run.stdout) as { package?: string; versionCode?: number; signers?: string[]; schemes?: string[]; accepted: boolean; reason: string | null; expectedSigners: string[] };
+  if (parsed.json) io.out(`${JSON.stringify(report)}\n`);
+  else {
+    const lines = [
+      `package      ${report.package ?? '(unreadable)'}`,
+      `version code ${report.versionCode ?? '-'}`,
+      `schemes      ${report.schemes?.join(', ') || '-'}`,
+      `signer       ${report.signers?.join(', ') || '-'}`,
+      `release key  ${report.expectedSigners.join(', ')}`,
+      report.accepted ? 'accepted: the app would install this update' : `refused: ${report.reason}`,
+    ];
+    io.out(`${lines.join('\n')}\n`);
+  }
+  return report.accepted ? 0 : 1;
+}
+
 type Command = (args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed) => Promise<number | void>;
 
 const COMMANDS: Record<string, Command> = {
@@ -315,6 +365,7 @@ const COMMANDS: Record<string, Command> = {
   mirrors,
   links,
   proxy,
+  apk,
 };
 
 /** Runs one command line; the result is the exit code. */

@@ -9,6 +9,8 @@ import expo.modules.tamselproxy.codec.CipherException
 import expo.modules.tamselproxy.codec.EnvelopeCiphers
 import expo.modules.tamselproxy.net.NameProbe
 import expo.modules.tamselproxy.process.ProcessEnd
+import expo.modules.tamselproxy.update.ArchiveRefused
+import expo.modules.tamselproxy.update.UpdateCheck
 import expo.modules.tamselproxy.update.UpdateVerdict
 import java.util.concurrent.CountDownLatch
 import kotlin.system.exitProcess
@@ -20,6 +22,9 @@ import kotlin.system.exitProcess
 //   serve PARAMS_JSON [options]  start, then run until its standard input closes
 //   resolve HOST MILLIS          exit 0 when the name resolves within the limit, else 1
 //   process-end CODE GONE_MS     leave as the app does, the activity gone after GONE_MS ("never": not at all)
+//   apk-check FILE PACKAGE [--signer SHA256]... [--keystore FILE [--alias NAME]]
+//                                the update check on an archive: JSON of what it holds and the verdict;
+//                                exit 0 accepted, 1 refused (the keystore's password from TAMSEL_KEYSTORE_PASSWORD)
 //   ciphers                      JSON lines {"op":"base64","text"}, {"op":"base64-encode","data"} or {"op":"aes","key","iv","data"} (Base64) in, {"ok","bytes"|"message"} out
 // options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
 fun main(argv: Array<String>) {
@@ -33,6 +38,7 @@ fun main(argv: Array<String>) {
     println(UpdateVerdict.refusal(own, signers(ownCerts), archive.takeIf { it != "-" }, signers(archiveCerts)) ?: "ok")
     exitProcess(0)
   }
+  if (command == "apk-check") apkCheck(args)
   if (command == "process-end") {
     val (code, gone) = args.takeIf { it.size == 2 } ?: usage()
     val started = System.nanoTime()
@@ -112,6 +118,57 @@ fun main(argv: Array<String>) {
     }
     else -> usage()
   }
+}
+
+/** What the app would say of FILE as an update, signed with the given certificates or a keystore's. */
+private fun apkCheck(args: MutableList<String>): Nothing {
+  val file = args.removeFirstOrNull() ?: usage()
+  val ownPackage = args.removeFirstOrNull() ?: usage()
+  val signers = LinkedHashSet<String>()
+  var keystore: String? = null
+  var alias: String? = null
+  while (args.isNotEmpty()) {
+    when (args.removeAt(0)) {
+      "--signer" -> signers += (args.removeFirstOrNull() ?: usage()).lowercase().replace(":", "")
+      "--keystore" -> keystore = args.removeFirstOrNull() ?: usage()
+      "--alias" -> alias = args.removeFirstOrNull() ?: usage()
+      else -> usage()
+    }
+  }
+  if (keystore != null) signers += keystoreSigner(keystore, alias)
+  if (signers.isEmpty()) fail("apk-check needs the app's signer: --signer SHA256 or --keystore FILE")
+  val report = LinkedHashMap<String, Any?>()
+  report["file"] = file
+  report["expectedPackage"] = ownPackage
+  report["expectedSigners"] = signers.toList()
+  val reason = try {
+    val facts = UpdateCheck.read(java.io.File(file))
+    report["package"] = facts.packageName
+    report["versionCode"] = facts.versionCode
+    report["signers"] = facts.signers.toList()
+    report["schemes"] = facts.schemes
+    UpdateVerdict.refusal(ownPackage, signers, facts.packageName, facts.signers)
+  } catch (refused: ArchiveRefused) {
+    refused.message
+  }
+  report["accepted"] = reason == null
+  report["reason"] = reason
+  println(Json.write(report))
+  System.out.flush()
+  exitProcess(if (reason == null) 0 else 1)
+}
+
+/** The certificate digest of a keystore's key; its password never appears on a command line. */
+private fun keystoreSigner(path: String, alias: String?): String {
+  val password = System.getenv("TAMSEL_KEYSTORE_PASSWORD")?.toCharArray() ?: fail("the keystore's password is read from TAMSEL_KEYSTORE_PASSWORD, which is not set")
+  val store = try {
+    java.security.KeyStore.getInstance(java.io.File(path), password)
+  } catch (error: Exception) {
+    fail("cannot open the keystore $path: ${error.message}")
+  }
+  val name = alias ?: store.aliases().toList().singleOrNull() ?: fail("the keystore holds ${store.size()} keys: name one with --alias")
+  val certificate = store.getCertificate(name) ?: fail("the keystore has no certificate under $name")
+  return UpdateVerdict.fingerprint(certificate.encoded)
 }
 
 private fun usage(): Nothing = fail("usage: BridgeTool resolve HOST MILLIS | channel|check PARAMS|serve PARAMS [--port N] [--idle-ms N] [--max-tunnels N] [--probe HOST:PORT]")

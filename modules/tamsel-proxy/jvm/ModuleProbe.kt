@@ -1,5 +1,11 @@
 package expo.modules.tamselproxy.tool
 
+import android.content.Context
+import android.content.pm.PackageInfo
+import android.content.pm.PackageManager
+import android.content.pm.Signature
+import android.content.pm.SigningInfo
+import android.os.Build
 import androidx.webkit.WebViewFeature
 import androidx.webkit.WebViewStandIn
 import expo.modules.tamselproxy.TamselProxyModule
@@ -14,12 +20,15 @@ import kotlin.system.exitProcess
 //   unsupported the override on a WebView without PROXY_OVERRIDE
 //   reload      a JS reload (the module destroyed) while the override is set
 //   lookup      a name lookup that hangs, and a call queued behind it
+//   verify FILE CERT SDK  the update check of FILE by an app installed with the DER certificate
+//               CERT on Android API level SDK, PackageManager answering as it does there
 fun main(argv: Array<String>) {
-  val scenario = argv.singleOrNull() ?: run {
-    System.err.println("usage: ModuleProbe functions|override|unsupported|reload|lookup")
+  val scenario = argv.firstOrNull() ?: run {
+    System.err.println("usage: ModuleProbe functions|override|unsupported|reload|lookup|verify FILE CERT SDK")
     exitProcess(2)
   }
-  val runtime = ExpoRuntime(TamselProxyModule())
+  val module = TamselProxyModule()
+  val runtime = ExpoRuntime(module)
   runtime.create()
   val report: Map<String, Any?> = when (scenario) {
     "functions" -> mapOf(
@@ -72,6 +81,15 @@ fun main(argv: Array<String>) {
         "resolved" to settled(resolved), "unresolved" to settled(unresolved),
       )
     }
+    "verify" -> {
+      val (file, cert, sdk) = argv.drop(1).takeIf { it.size == 3 } ?: run { System.err.println("verify FILE CERT SDK"); exitProcess(2) }
+      Build.VERSION.SDK_INT = sdk.toInt()
+      val installed = InstalledApp("com.corvana.tamselsib", java.io.File(cert).readBytes())
+      module.appContext.reactContext = installed
+      val started = System.nanoTime()
+      val result = runtime.callAsync("verifyUpdatePackage", "file://$file").get(30, TimeUnit.SECONDS)
+      mapOf("result" to settled(result), "millis" to (System.nanoTime() - started) / 1_000_000, "packageManager" to installed.calls)
+    }
     else -> {
       System.err.println("no scenario $scenario")
       exitProcess(2)
@@ -80,6 +98,29 @@ fun main(argv: Array<String>) {
   println(Json.write(report))
   System.out.flush()
   exitProcess(0)
+}
+
+/** The installed app as PackageManager reports it on the given API level: what the flags ask for, no more. */
+private class InstalledApp(override val packageName: String, private val certificate: ByteArray) : Context() {
+  val calls: MutableList<String> = java.util.Collections.synchronizedList(mutableListOf())
+
+  @Suppress("DEPRECATION", "OVERRIDE_DEPRECATION")
+  override val packageManager: PackageManager = object : PackageManager() {
+    override fun getPackageInfo(packageName: String, flags: Int): PackageInfo {
+      calls.add("getPackageInfo $packageName ${if (flags and GET_SIGNING_CERTIFICATES != 0) "GET_SIGNING_CERTIFICATES" else if (flags and GET_SIGNATURES != 0) "GET_SIGNATURES" else flags}")
+      return PackageInfo().apply {
+        this.packageName = packageName
+        if (flags and GET_SIGNING_CERTIFICATES != 0 && Build.VERSION.SDK_INT >= 28) signingInfo = SigningInfo(arrayOf(Signature(certificate)))
+        if (flags and GET_SIGNATURES != 0) signatures = arrayOf(Signature(certificate))
+      }
+    }
+
+    // Android 9 and 10 leave signingInfo null for an archive: the check must not rely on it.
+    override fun getPackageArchiveInfo(archiveFilePath: String, flags: Int): PackageInfo? {
+      calls.add("getPackageArchiveInfo")
+      return null
+    }
+  }
 }
 
 private fun settled(result: Settled): Map<String, Any?> =
