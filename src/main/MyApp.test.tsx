@@ -40,7 +40,7 @@ describe('root app', () => {
 
   it('draws no screen when the device fails the integrity check', async () => {
     const { platform } = await startUp(fakePlatform({ integrity: new FakeIntegrity(false) }));
-    expect(platform.process.closed).toBe(true);
+    expect(platform.process.exitCode).toBe(0);
     expect(screen.toJSON()).toBeNull();
   });
 
