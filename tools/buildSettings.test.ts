@@ -16,6 +16,7 @@ const RELEASE_LIKE = {
   firebase: { apiKey: `AIza${'R'.repeat(35)}`, appId: '1:20000000005:android:0000000000000000de0005', messagingSenderId: '20000000005', projectId: 'tamsel-rel' },
   mirrorUrls: development.mirrorUrls.map((url, i) => url.replace(/^http:\/\/127\.0\.0\.1:\d+/, `https://mirror${i + 1}.example`)),
   probeHost: 'www.example.com',
+  homeProbeHost: '1.1.1.1',
   marker: 'ReleaseMk5',
   envelopeKey: 'release-envelope-key-32-bytes-00',
   envelopeIv: 'release-iv-16byt',
@@ -77,7 +78,8 @@ describe('a release build', () => {
       'firebase.projectId is the development value',
       'firebase.messagingSenderId is the development value',
       ...development.mirrorUrls.map((url, i) => `mirrorUrls[${i}] is on this machine (${url})`),
-      'probeHost is this machine (localhost)',
+      'probeHost is on this machine (localhost)',
+      'homeProbeHost is on this machine (127.0.0.1)',
     ]);
     expect(developmentValues(loadSettingsFile(releaseFile))).toEqual([]);
     // One development key among release values is enough to refuse.
@@ -86,6 +88,19 @@ describe('a release build', () => {
     expect(() => refuseDevelopmentSettingsInRelease(mixed, loadSettingsFile(mixed), { TAMSEL_RELEASE: '1' })).toThrow(/mixed\.json: envelopeKey is the development value/);
     expect(() => refuseDevelopmentSettingsInRelease(mixed, loadSettingsFile(mixed), { EAS_BUILD_PROFILE: 'production' })).toThrow(SettingsError);
     expect(() => refuseDevelopmentSettingsInRelease(mixed, loadSettingsFile(mixed), {})).not.toThrow();
+  });
+
+  it.each([
+    ['a mirror at localhost with a trailing dot', { mirrorUrls: RELEASE_LIKE.mirrorUrls.map((url, i) => (i === 2 ? url.replace('mirror3.example', 'localhost.') : url)) }, 'mirrorUrls[2] is on this machine (https://localhost./corvana/js/apps/app24.json)'],
+    ['a mirror at a mapped loopback address', { mirrorUrls: RELEASE_LIKE.mirrorUrls.map((url, i) => (i === 0 ? url.replace('mirror1.example', '[::ffff:127.0.0.1]') : url)) }, 'mirrorUrls[0] is on this machine (https://[::ffff:127.0.0.1]/apps/app24.json)'],
+    ['a mirror in a private network, in NAT64 form', { mirrorUrls: RELEASE_LIKE.mirrorUrls.map((url, i) => (i === 5 ? url.replace('mirror6.example', '[64:ff9b::10.0.0.7]') : url)) }, 'mirrorUrls[5] is not on the Internet (private) (https://[64:ff9b::10.0.0.7]/apps/app24.json)'],
+    ['a probe host under localhost', { probeHost: 'probe.localhost' }, 'probeHost is on this machine (probe.localhost)'],
+    ['a home probe in a private network', { homeProbeHost: '192.168.1.1' }, 'homeProbeHost is not on the Internet (private) (192.168.1.1)'],
+    ['a home probe on a benchmark address', { homeProbeHost: '198.18.0.1' }, 'homeProbeHost is not on the Internet (benchmark) (198.18.0.1)'],
+  ])('refuses %s', (_name, change, problem) => {
+    const file = path.join(dir, `spelled-${Math.random().toString(36).slice(2)}.json`);
+    writeFileSync(file, JSON.stringify({ ...RELEASE_LIKE, ...change }));
+    expect(developmentValues(loadSettingsFile(file))).toEqual([problem]);
   });
 
   it('stops when the config is read with development settings, naming the file and the setting', () => {

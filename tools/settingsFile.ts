@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type BuildSettings, isLoopbackHost, parseSettings, SettingsError } from '../src/settings/schema';
+import { hostKind } from '../src/settings/addresses';
+import { type BuildSettings, parseSettings, SettingsError } from '../src/settings/schema';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEVELOPMENT_SETTINGS = path.join(REPO_ROOT, 'settings', 'development.json');
@@ -49,10 +50,19 @@ export function developmentValues(settings: BuildSettings): string[] {
   const found: string[] = [];
   for (const key of DEVELOPMENT_SECRETS) if (settings[key] === development[key]) found.push(`${key} is the development value`);
   for (const key of DEVELOPMENT_FIREBASE) if (settings.firebase[key] === development.firebase[key]) found.push(`firebase.${key} is the development value`);
+  // A phone in the field reaches none of these: this machine, a private network, no real address.
+  const where = (host: string) => {
+    const kind = hostKind(host);
+    return kind === 'public' ? null : kind === 'loopback' ? 'on this machine' : `not on the Internet (${kind})`;
+  };
   settings.mirrorUrls.forEach((url, index) => {
-    if (isLoopbackHost(new URL(url).hostname)) found.push(`mirrorUrls[${index}] is on this machine (${url})`);
+    const problem = where(new URL(url).hostname);
+    if (problem) found.push(`mirrorUrls[${index}] is ${problem} (${url})`);
   });
-  if (isLoopbackHost(settings.probeHost)) found.push(`probeHost is this machine (${settings.probeHost})`);
+  for (const key of ['probeHost', 'homeProbeHost'] as const) {
+    const problem = where(settings[key]);
+    if (problem) found.push(`${key} is ${problem} (${settings[key]})`);
+  }
   return found;
 }
 

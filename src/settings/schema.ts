@@ -1,5 +1,6 @@
 // Build settings: fixed when the app is built. This module is shared by app.config.ts, the tools
 // and the app, so it must stay free of React Native and Node imports.
+import { isLoopbackHost as isLoopbackHostRule } from './addresses';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -53,10 +54,7 @@ const FIREBASE_RULES: Record<keyof FirebaseOptions, { form: RegExp; says: string
   projectId: { form: /^[a-z][a-z0-9-]{9}$/, says: '10 characters: lower-case letters, digits and "-", starting with a letter' },
 };
 
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
+export { isLoopbackHost } from './addresses';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,7 +73,7 @@ function checkMirror(index: number, value: unknown, problems: string[]): void {
     problems.push(`${key}: "${value}" is not an absolute address`);
     return;
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHostRule(url.hostname))) {
     problems.push(`${key}: must use https (http is allowed only for loopback hosts)`);
   }
   const path = MIRROR_PATHS[index];

@@ -26,6 +26,8 @@ const MB = 1024 * 1024;
 let server: http.Server;
 let base: string;
 let otherPort: number;
+/** Requests that reached the loopback service a redirect must never lead to. */
+let innerRequests = 0;
 let bomb: Buffer;
 
 /** 256 MB of zeros, gzipped: a quarter of a megabyte on the wire. */
@@ -66,7 +68,10 @@ function stream(response: http.ServerResponse, bytes: number): void {
 
 beforeAll(async () => {
   bomb = await makeBomb();
-  const other = http.createServer((_request, response) => response.end(GOOD));
+  const other = http.createServer((_request, response) => {
+    innerRequests += 1;
+    response.end(GOOD);
+  });
   otherPort = await new Promise<number>((resolve) => other.listen(0, '127.0.0.1', () => resolve((other.address() as AddressInfo).port)));
   server = http.createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://mirror').pathname;
@@ -81,6 +86,8 @@ beforeAll(async () => {
       return void response.writeHead(302, { location: left === 0 ? '/good' : `/hops/${left - 1}` }).end();
     }
     if (path === '/inward') return void response.writeHead(302, { location: `http://127.0.0.1:${otherPort}/` }).end();
+    const spelled = /^\/inward\/(.+)$/.exec(path);
+    if (spelled) return void response.writeHead(302, { location: `http://${decodeURIComponent(spelled[1] as string)}:${otherPort}/` }).end();
     response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -173,4 +180,20 @@ describe('a redirect into the phone\'s own network', () => {
     expect(await fetchMirror(publicMirror, `http://mirror.example:${port}/inward`, settings)).toMatchObject({ kind: 'network', failure: 'protocol' });
     expect(await fetchMirror(publicMirror, `http://mirror.example:${port}/good`, settings)).toMatchObject({ kind: 'delivered' });
   });
+
+  it.each(['[::ffff:127.0.0.1]', '[::ffff:7f00:1]', '[::127.0.0.1]', '[64:ff9b::127.0.0.1]', '[2002:7f00:1::]', 'localhost.', 'mirror.localhost', '2130706433', '0x7f.1', '127.1', '0177.0.0.1'])(
+    'ends the turn on a redirect to %s, and the loopback service sees no request',
+    async (spelling) => {
+      const publicMirror = createNodeHttp({
+        lookup: (_host, options, callback) =>
+          (options as { all?: boolean }).all
+            ? (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }])
+            : callback(null, '127.0.0.1', 4),
+      });
+      const before = innerRequests;
+      const port = new URL(base).port;
+      expect(await fetchMirror(publicMirror, `http://mirror.example:${port}/inward/${encodeURIComponent(spelling)}`, settings)).toMatchObject({ kind: 'network', failure: 'protocol' });
+      expect(innerRequests).toBe(before);
+    },
+  );
 });

@@ -408,10 +408,14 @@ describe('the listener\'s limits', () => {
     expect((await viaProxy(lab.port, `http://127.0.0.1:${originPort}/fourth`)).status).toBe(200);
   });
 
-  it.each([
+  it.each<[string, () => Promise<{ status: number }>, number]>([
     ['a request head over 64 KiB', () => viaProxy(lab.port, `http://127.0.0.1:${originPort}/`, { headers: { 'x-fill': 'a'.repeat(70 * 1024) } }), 431],
     ['a request aimed at the proxy itself', () => viaProxy(lab.port, `http://127.0.0.1:${lab.port}/`), 403],
     ['a tunnel to the proxy itself', async () => connectTunnel(lab.port, `localhost:${lab.port}`), 403],
+    ...['[::ffff:127.0.0.1]', '[::ffff:7f00:1]', '[::127.0.0.1]', '[64:ff9b::7f00:1]', 'localhost.', 'proxy.localhost', '2130706433', '127.1', '0x7f.0.0.1'].flatMap((host) => [
+      [`a tunnel to the proxy itself as ${host}`, async () => connectTunnel(lab.port, `${host}:${lab.port}`), 403] as [string, () => Promise<{ status: number }>, number],
+      [`a request to the proxy itself as ${host}`, () => viaProxy(lab.port, `http://${host}:${lab.port}/`), 403] as [string, () => Promise<{ status: number }>, number],
+    ]),
     ['a request that is not a proxy request', () => new Promise<Got>((resolve, reject) => http.get({ host: '127.0.0.1', port: lab.port, path: '/', agent: false }, (r) => collect(r).then(resolve, reject)).on('error', reject)), 400],
     ['a CONNECT without a port', async () => connectTunnel(lab.port, 'origin.test'), 400],
   ])('refuses %s', async (_name, ask, status) => {

@@ -7,6 +7,7 @@ import expo.modules.tamselproxy.bridge.ProxyBridge
 import expo.modules.tamselproxy.codec.Base64Text
 import expo.modules.tamselproxy.codec.CipherException
 import expo.modules.tamselproxy.codec.EnvelopeCiphers
+import expo.modules.tamselproxy.net.AddressRule
 import expo.modules.tamselproxy.net.NameProbe
 import expo.modules.tamselproxy.process.ProcessEnd
 import expo.modules.tamselproxy.update.ArchiveRefused
@@ -25,6 +26,7 @@ import kotlin.system.exitProcess
 //   apk-check FILE PACKAGE [--signer SHA256]... [--keystore FILE [--alias NAME]]
 //                                the update check on an archive: JSON of what it holds and the verdict;
 //                                exit 0 accepted, 1 refused (the keystore's password from TAMSEL_KEYSTORE_PASSWORD)
+//   host-kind                    one host a line in, its kind by the address rule out
 //   ciphers                      JSON lines {"op":"base64","text"}, {"op":"base64-encode","data"} or {"op":"aes","key","iv","data"} (Base64) in, {"ok","bytes"|"message"} out
 // options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
 fun main(argv: Array<String>) {
@@ -39,6 +41,12 @@ fun main(argv: Array<String>) {
     exitProcess(0)
   }
   if (command == "apk-check") apkCheck(args)
+  if (command == "host-kind") {
+    // One host a line in, its kind by the app's address rule out.
+    while (true) println(AddressRule.hostKind(readlnOrNull() ?: break))
+    System.out.flush()
+    exitProcess(0)
+  }
   if (command == "process-end") {
     val (code, gone) = args.takeIf { it.size == 2 } ?: usage()
     val started = System.nanoTime()

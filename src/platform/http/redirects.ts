@@ -1,25 +1,8 @@
+import { isNonPublicHost } from '../../settings/addresses';
 import { HttpError } from '../ports';
 
 export const MAX_REDIRECTS = 5;
 export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** Loopback, link-local, private and unspecified addresses, and names for this machine. */
-export function isPrivateHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost') || host === '') return true;
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  if (v4) {
-    const [a, b] = [Number(v4[1]), Number(v4[2])];
-    return a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
-  }
-  if (host.includes(':')) {
-    if (host === '::' || host === '::1') return true;
-    if (/^fe[89ab]/.test(host) || /^f[cd]/.test(host)) return true; // link-local, unique local
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);
-    if (mapped) return isPrivateHost(mapped[1] as string);
-  }
-  return false;
-}
 
 /**
  * Where a mirror's redirect may lead: http or https, and not from the Internet into this device
@@ -35,6 +18,6 @@ export function redirectTarget(location: string, from: URL, redirects: number, o
     throw new HttpError('protocol', `a redirect to "${location}" that is no address`);
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new HttpError('protocol', `a redirect to the scheme ${target.protocol}`);
-  if (isPrivateHost(target.hostname) && !isPrivateHost(from.hostname)) throw new HttpError('protocol', `a redirect to the private address ${target.host}`);
+  if (isNonPublicHost(target.hostname) && !isNonPublicHost(from.hostname)) throw new HttpError('protocol', `a redirect to the private address ${target.host}`);
   return target;
 }

@@ -1,5 +1,7 @@
 package expo.modules.tamselproxy.bridge
 
+import expo.modules.tamselproxy.net.AddressRule
+
 import java.io.ByteArrayOutputStream
 import java.io.IOException
 
@@ -9,11 +11,15 @@ sealed class Target(val port: Int) {
   class Ipv6(val bytes: ByteArray, port: Int) : Target(port)
   class Domain(val name: String, port: Int) : Target(port)
 
-  /** True for this machine's own addresses, as a name or a literal. */
-  fun isLoopback(): Boolean = when (this) {
-    is Ipv4 -> bytes[0].toInt() == 127 || bytes.all { it.toInt() == 0 }
-    is Ipv6 -> bytes.sliceArray(0..14).all { it.toInt() == 0 } && (bytes[15].toInt() == 1 || bytes[15].toInt() == 0)
-    is Domain -> name.equals("localhost", ignoreCase = true) || name.endsWith(".localhost", ignoreCase = true)
+  /** True for this machine's own addresses, in any spelling the app's address rule knows. */
+  fun isLoopback(): Boolean {
+    val text = when (this) {
+      is Ipv4 -> bytes.joinToString(".") { (it.toInt() and 0xff).toString() }
+      is Ipv6 -> (0 until 8).joinToString(":") { i -> Integer.toHexString(((bytes[2 * i].toInt() and 0xff) shl 8) or (bytes[2 * i + 1].toInt() and 0xff)) }
+      is Domain -> name
+    }
+    // The unspecified address reaches this machine too when connected to.
+    return AddressRule.hostKind(text).let { it == "loopback" || it == "unspecified" }
   }
 
   companion object {
