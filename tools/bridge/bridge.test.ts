@@ -27,7 +27,12 @@ const bigHash = (() => {
   return hash.digest('hex');
 })();
 
+/** Every request line the plain origin has seen, in order. */
+const originSaw: string[] = [];
+
 function originHandler(request: http.IncomingMessage, response: http.ServerResponse) {
+  originSaw.push(`${request.method} ${request.url}`);
+  if (request.url === '/headers') return void response.end(JSON.stringify(request.headers));
   if (request.url === '/big') {
     response.writeHead(200, { 'content-length': BIG });
     let sent = 0;
@@ -472,6 +477,175 @@ describe("the app's proxy operations on the real bridge", () => {
     expect(override.calls).toEqual(['isSupported', 'set', 'clear']);
     expect(override.current).toBeNull();
     expect(await accepts(lab.port)).toBe(false);
+  });
+});
+
+/** A raw client: sends `text`, collects what comes back until the bridge closes. */
+function rawExchange(port: number, text: string, waitMs = 10_000): Promise<{ reply: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    const chunks: Buffer[] = [];
+    const done = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ reply: Buffer.concat(chunks).toString('latin1'), closed });
+    };
+    const timer = setTimeout(() => done(false), waitMs);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => done(true));
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('slow and hostile clients', () => {
+  const lab = serverAndBridge();
+  beforeAll(async () => {
+    expect(await lab.bridge.call('startProxy', { ...proxyStartParams(link(lab.server.port, 'path=%2Fws')) })).toMatchObject({ ok: true });
+  });
+
+  it('serves a normal client within the head deadline and a second while 300 clients trickle a byte every 5 s', async () => {
+    const HEAD_DEADLINE_MS = 5_000;
+    const tricklers: net.Socket[] = [];
+    const closedAt: number[] = [];
+    const opened = Date.now();
+    await Promise.all(
+      Array.from({ length: 300 }, () =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect(lab.port, '127.0.0.1', () => {
+            socket.write('G');
+            resolve();
+          });
+          const timer = setInterval(() => socket.writable && socket.write('E'), 5_000);
+          socket.on('close', () => {
+            clearInterval(timer);
+            closedAt.push(Date.now() - opened);
+          });
+          socket.on('error', () => resolve());
+          socket.on('data', () => undefined);
+          tricklers.push(socket);
+        }),
+      ),
+    );
+    try {
+      const asked = Date.now();
+      const got = await viaProxy(lab.port, `http://127.0.0.1:${originPort}/past-the-tricklers`);
+      const waited = Date.now() - asked;
+      expect(got.status).toBe(200);
+      expect(waited).toBeLessThan(HEAD_DEADLINE_MS + 1_000);
+      // Those that held slots were cut at the deadline, not left to trickle on.
+      for (let i = 0; i < 50 && closedAt.length < 256; i++) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(closedAt.length).toBeGreaterThanOrEqual(256);
+      expect(Math.max(...closedAt.slice(0, 256))).toBeLessThan(HEAD_DEADLINE_MS * 2 + 1_000);
+    } finally {
+      tricklers.forEach((socket) => socket.destroy());
+    }
+  });
+
+  it('answers 408 to a client that opens a connection and says nothing', async () => {
+    const started = Date.now();
+    const { reply, closed } = await rawExchange(lab.port, '', 10_000);
+    expect(closed).toBe(true);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(Date.now() - started).toBeLessThan(4_500);
+  });
+
+  it('answers a request head whose lines end in a bare LF', async () => {
+    const { reply } = await rawExchange(lab.port, `GET http://127.0.0.1:${originPort}/bare-lf HTTP/1.1\nHost: 127.0.0.1:${originPort}\n\n`);
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it("gives the server the URL's Host and none of the hop-by-hop headers, those named in Connection among them", async () => {
+    const got = await viaProxy(lab.port, `http://127.0.0.1:${originPort}/headers`, {
+      headers: { host: 'other.example', connection: 'x-secret, keep-alive', 'x-secret': 'for the proxy', 'proxy-authorization': 'Basic dTpw', te: 'trailers', upgrade: 'h2c', 'x-kept': 'yes' },
+    });
+    const seen = JSON.parse(got.body.toString('utf8'));
+    expect(seen).toMatchObject({ host: `127.0.0.1:${originPort}`, connection: 'close', 'x-kept': 'yes' });
+    for (const name of ['x-secret', 'proxy-authorization', 'te', 'upgrade', 'keep-alive']) expect(seen[name]).toBeUndefined();
+  });
+
+  it.each([
+    ['a body of Content-Length bytes', 'POST', 'content-length: 5\r\n', 'hello'],
+    ['a chunked body', 'POST', 'transfer-encoding: chunked\r\n', '2\r\nhe\r\n3;x=y\r\nllo\r\n0\r\n\r\n'],
+    ['no body', 'GET', '', ''],
+  ])('carries one request a tunnel: after %s, a pipelined second request never reaches the server', async (_name, method, framing, body) => {
+    const first = `/pipelined-first-${method}-${framing.length}`;
+    const second = `/pipelined-second-${method}-${framing.length}`;
+    const text =
+      `${method} http://127.0.0.1:${originPort}${first} HTTP/1.1\r\nHost: 127.0.0.1:${originPort}\r\n${framing}\r\n${body}` +
+      `GET http://127.0.0.1:${originPort}${second} HTTP/1.1\r\nHost: 127.0.0.1:${originPort}\r\nProxy-Authorization: Basic dTpw\r\n\r\n`;
+    const { reply, closed } = await rawExchange(lab.port, text);
+    expect(closed).toBe(true);
+    expect(reply.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200']);
+    if (method === 'POST') expect(reply).toContain('"body":"hello"');
+    expect(originSaw).toContain(`${method} ${first}`);
+    expect(originSaw).not.toContain(`GET ${second}`);
+  });
+
+  it.each([
+    ['two different lengths', 'content-length: 3\r\ncontent-length: 4\r\n'],
+    ['a length and chunks', 'content-length: 3\r\ntransfer-encoding: chunked\r\n'],
+    ['a coding it cannot pass on exactly', 'transfer-encoding: gzip, chunked\r\n'],
+    ['a length that is no number', 'content-length: 3x\r\n'],
+  ])('refuses a body whose length is unclear: %s', async (_name, framing) => {
+    const { reply } = await rawExchange(lab.port, `POST http://127.0.0.1:${originPort}/unclear HTTP/1.1\r\nHost: 127.0.0.1:${originPort}\r\n${framing}\r\nabc`);
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(originSaw).not.toContain('POST /unclear');
+  });
+});
+
+/**
+ * A VLESS-over-WebSocket server of this test's own: it takes the upgrade, keeps the start check's
+ * stream open, and answers each tunnel with one frame, masked or not.
+ */
+function frameServer(masked: boolean): Promise<{ port: number; close: () => void }> {
+  const server = net.createServer((socket) => {
+    let head = Buffer.alloc(0);
+    let upgraded = false;
+    socket.on('data', (chunk: Buffer) => {
+      if (upgraded) {
+        // The start check's stream asks for UDP and sends nothing more; a tunnel's first frame
+        // (masked, as every client frame) carries the request too, so it is the long one.
+        if (chunk.length > 60) {
+          const payload = Buffer.concat([Buffer.from([0, 0]), Buffer.from('HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nok')]);
+          const key = Buffer.from([1, 2, 3, 4]);
+          const frame = masked
+            ? Buffer.concat([Buffer.from([0x82, 0x80 | payload.length]), key, Buffer.from(payload.map((b, i) => b ^ (key[i % 4] as number)))])
+            : Buffer.concat([Buffer.from([0x82, payload.length]), payload]);
+          socket.end(frame);
+        }
+        return;
+      }
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const key = /sec-websocket-key:\s*(\S+)/i.exec(head.subarray(0, end).toString('latin1'))?.[1] ?? '';
+      const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+      socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+      upgraded = true;
+    });
+    socket.on('error', () => undefined);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as net.AddressInfo).port, close: () => server.close() })));
+}
+
+describe("the server's frames", () => {
+  it.each([
+    ['unmasked, as RFC 6455 wants', false, 200],
+    ['masked, which a server must never send', true, null],
+  ])('carries an answer in frames %s, and closes the tunnel otherwise', async (_name, masked, status) => {
+    const fake = await frameServer(masked);
+    const port = await freeListenerPort();
+    const bridge = startBridge({ port });
+    try {
+      expect(await bridge.call('startProxy', { ...proxyStartParams(link(fake.port, 'path=%2Fws')) })).toMatchObject({ ok: true });
+      const { reply, closed } = await rawExchange(port, `GET http://origin.test/framed HTTP/1.1\r\nHost: origin.test\r\n\r\n`);
+      expect(closed).toBe(true);
+      if (status === null) expect(reply).toBe('');
+      else expect(reply).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*ok$/);
+    } finally {
+      await bridge.close();
+      fake.close();
+    }
   });
 });
 

@@ -23,7 +23,20 @@ class BridgeLimits(
   val headLimit: Int = 64 * 1024,
   val idleMillis: Long = 5 * 60_000L,
   val dialMillis: Long = 10_000L,
-)
+  val headMillis: Long = HEAD_DEADLINE_MILLIS,
+  val firstByteMillis: Long = FIRST_BYTE_DEADLINE_MILLIS,
+) {
+  companion object {
+    /**
+     * From accept to the end of the request head: any app on the phone can open connections to
+     * the listener, and one that trickles a byte now and then must not keep a slot from the web view.
+     */
+    const val HEAD_DEADLINE_MILLIS = 5_000L
+
+    /** From accept to the first byte of the request. */
+    const val FIRST_BYTE_DEADLINE_MILLIS = 3_000L
+  }
+}
 
 /**
  * The plain HTTP proxy the WebView speaks to 127.0.0.1: CONNECT tunnels and absolute-form
@@ -38,7 +51,8 @@ class HttpProxyListener(
 ) : AutoCloseable {
   private val server = ServerSocket()
   private val connections = ConcurrentHashMap.newKeySet<Connection>()
-  private val slots = Semaphore(limits.maxTunnels)
+  // Fair: a client waiting for a slot gets one in turn, as soon as a slow one is cut off.
+  private val slots = Semaphore(limits.maxTunnels, true)
   private var reaper: ScheduledFuture<*>? = null
   @Volatile private var closed = false
   private val acceptEnded = java.util.concurrent.CountDownLatch(1)
@@ -86,19 +100,34 @@ class HttpProxyListener(
   private fun acceptLoop() {
     while (!closed) {
       val client = try { server.accept() } catch (_: IOException) { break }
-      if (!slots.tryAcquire()) {
-        refuse(client, 503, "Service Unavailable", "Too many connections through the proxy at once.")
-        continue
-      }
-      val connection = Connection(client)
-      connections.add(connection)
-      if (closed) connection.abort()
       try {
-        workers.execute { connection.run() }
+        workers.execute { admit(client) }
       } catch (error: RuntimeException) {
-        connection.abort()
+        try { client.close() } catch (_: IOException) {}
       }
     }
+  }
+
+  /**
+   * A slot, or 503 when every one carries a tunnel. While some are held by clients still sending
+   * their head, it waits for one as long as such a client may hold it: a slow client cannot keep
+   * a slot from a new one past its deadline.
+   */
+  private fun admit(client: Socket) {
+    val admitted = try {
+      slots.tryAcquire() || (connections.any { it.inHead } && slots.tryAcquire(limits.headMillis, TimeUnit.MILLISECONDS))
+    } catch (_: InterruptedException) {
+      false
+    }
+    if (!admitted || closed) {
+      if (admitted) slots.release()
+      refuse(client, 503, "Service Unavailable", "Too many connections through the proxy at once.")
+      return
+    }
+    val connection = Connection(client)
+    connections.add(connection)
+    if (closed) connection.abort()
+    connection.run()
   }
 
   private fun reapIdle() {
@@ -140,19 +169,42 @@ class HttpProxyListener(
       upstream?.abort()
     }
 
+    /** Set once the request head is in: the head and first-byte deadlines no longer apply. */
+    @Volatile private var headRead = false
+    val inHead: Boolean get() = !headRead
+    @Volatile private var firstByte = false
+
     fun run() {
+      val output = try { client.getOutputStream() } catch (_: IOException) { return abort() }
+      val late = { text: String ->
+        synchronized(this@Connection) {
+          // The reader is blocked in the head: the answer is ours to write.
+          if (!headRead && !released.get()) {
+            writeError(output, 408, "Request Timeout", text)
+            abort()
+          }
+        }
+      }
+      val firstByteCheck = timers.schedule({ if (!firstByte) late("No request arrived within ${limits.firstByteMillis} ms.") }, limits.firstByteMillis, TimeUnit.MILLISECONDS)
+      val headCheck = timers.schedule({ late("The request head did not arrive within ${limits.headMillis} ms.") }, limits.headMillis, TimeUnit.MILLISECONDS)
       try {
         client.tcpNoDelay = true
-        serve(BufferedInputStream(client.getInputStream(), 32 * 1024), client.getOutputStream())
+        serve(BufferedInputStream(client.getInputStream(), 32 * 1024), output)
       } catch (_: IOException) {
       } finally {
+        firstByteCheck.cancel(false)
+        headCheck.cancel(false)
         abort()
       }
     }
 
     private fun serve(input: InputStream, output: OutputStream) {
       val head = readHead(input, output) ?: return
-      val lines = head.split("\r\n")
+      synchronized(this@Connection) {
+        if (released.get()) return
+        headRead = true
+      }
+      val lines = head.split("\n").map { it.removeSuffix("\r") }
       val request = lines[0].split(' ')
       if (request.size != 3 || !request[2].startsWith("HTTP/1.")) {
         return writeError(output, 400, "Bad Request", "Not an HTTP/1 request.")
@@ -176,23 +228,90 @@ class HttpProxyListener(
       val destination = authority(rest.substring(0, end), 80) ?: return writeError(output, 400, "Bad Request", "The address has no valid host.")
       if (aimedAtSelf(destination)) return writeError(output, 403, "Forbidden", "That address is this proxy itself.")
       val path = rest.substring(end).substringBefore('#').let { if (it.isEmpty() || it.startsWith("?")) "/$it" else it }
+      val headers = lines.drop(1).filter { it.isNotEmpty() }
+      if (headers.any { !it.contains(':') || it[0] == ' ' || it[0] == '\t' }) return writeError(output, 400, "Bad Request", "A header line is malformed.")
+      val named = { name: String -> headers.filter { it.substringBefore(':').trim().equals(name, ignoreCase = true) }.map { it.substringAfter(':').trim() } }
+      val body = bodyFraming(named("content-length"), named("transfer-encoding")) ?: return writeError(output, 400, "Bad Request", "The request body's length is not clear.")
+      // Hop-by-hop headers stay here, those the client names in Connection among them.
+      val dropped = HOP_BY_HOP + named("connection").flatMap { it.split(',') }.map { it.trim().lowercase() }.filter { it.isNotEmpty() }
       val forwarded = StringBuilder("$method $path HTTP/1.1\r\n")
-      var hasHost = false
-      for (line in lines.drop(1)) {
-        if (line.isEmpty()) continue
+      // The address asked for decides the server's Host, whatever Host the client sent.
+      forwarded.append("Host: ").append(rest.substring(0, end)).append("\r\n")
+      for (line in headers) {
         val name = line.substringBefore(':').trim().lowercase()
-        if (name in HOP_BY_HOP) continue
-        if (name == "host") hasHost = true
+        if (name == "host" || name in dropped) continue
         forwarded.append(line).append("\r\n")
       }
-      if (!hasHost) forwarded.append("Host: ").append(rest.substring(0, end)).append("\r\n")
       // One request per tunnel: the server's reply ends when it closes.
       forwarded.append("Connection: close\r\n\r\n")
       val stream = dial(output) ?: return
       val header = Vless.requestHeader(params.uuid, Vless.COMMAND_TCP, destination)
-      val first = header + forwarded.toString().toByteArray(Charsets.ISO_8859_1)
-      stream.write(first)
-      relay(input, output, stream)
+      stream.write(header + forwarded.toString().toByteArray(Charsets.ISO_8859_1))
+      val downstream = answer(output, stream)
+      forwardBody(input, stream, body)
+      // Whatever the client sends after its body would be a second request on this tunnel: it is
+      // never read, and the tunnel closes with the answer.
+      try { downstream.get() } catch (_: Exception) {}
+    }
+
+    private fun answer(output: OutputStream, stream: WebSocketStream) = workers.submit {
+      try {
+        Vless.skipReplyHeader(stream)
+        val buffer = ByteArray(32 * 1024)
+        while (true) {
+          val count = stream.read(buffer, 0, buffer.size)
+          if (count < 0) break
+          output.write(buffer, 0, count)
+          lastActive = System.nanoTime()
+        }
+        output.flush()
+      } catch (_: Exception) {
+      } finally {
+        abort()
+      }
+    }
+
+    /** Copies exactly the request's body: Content-Length bytes, or chunks up to the last. */
+    private fun forwardBody(input: InputStream, stream: WebSocketStream, body: Long) {
+      val buffer = ByteArray(32 * 1024)
+      fun copy(count: Long) {
+        var left = count
+        while (left > 0) {
+          val n = input.read(buffer, 0, minOf(left, buffer.size.toLong()).toInt())
+          if (n < 0) throw IOException("the client ended inside its request body")
+          stream.write(buffer, 0, n)
+          lastActive = System.nanoTime()
+          left -= n
+        }
+      }
+      if (body >= 0) return copy(body)
+      while (true) {
+        val sizeLine = readLine(input)
+        val size = sizeLine.substringBefore(';').trim().let { if (it.isEmpty() || it.length > 15 || it.any { c -> Character.digit(c, 16) < 0 }) throw IOException("a malformed chunk size") else it.toLong(16) }
+        stream.write((sizeLine + "\r\n").toByteArray(Charsets.ISO_8859_1))
+        if (size == 0L) {
+          while (true) {
+            val trailer = readLine(input)
+            stream.write((trailer + "\r\n").toByteArray(Charsets.ISO_8859_1))
+            if (trailer.isEmpty()) return
+          }
+        }
+        copy(size)
+        val end = readLine(input)
+        if (end.isNotEmpty()) throw IOException("a chunk longer than its size")
+        stream.write("\r\n".toByteArray(Charsets.ISO_8859_1))
+      }
+    }
+
+    private fun readLine(input: InputStream): String {
+      val line = StringBuilder()
+      while (true) {
+        val b = input.read()
+        if (b < 0) throw IOException("the client ended inside its request body")
+        if (b == '\n'.code) return line.toString().removeSuffix("\r")
+        if (line.length >= 4096) throw IOException("a chunk line of over 4096 bytes")
+        line.append(b.toChar())
+      }
     }
 
     private fun dial(output: OutputStream): WebSocketStream? {
@@ -211,22 +330,7 @@ class HttpProxyListener(
     }
 
     private fun relay(input: InputStream, output: OutputStream, stream: WebSocketStream) {
-      val downstream = workers.submit {
-        try {
-          Vless.skipReplyHeader(stream)
-          val buffer = ByteArray(32 * 1024)
-          while (true) {
-            val count = stream.read(buffer, 0, buffer.size)
-            if (count < 0) break
-            output.write(buffer, 0, count)
-            lastActive = System.nanoTime()
-          }
-          output.flush()
-        } catch (_: Exception) {
-        } finally {
-          abort()
-        }
-      }
+      val downstream = answer(output, stream)
       val buffer = ByteArray(32 * 1024)
       while (true) {
         val count = input.read(buffer)
@@ -249,23 +353,32 @@ class HttpProxyListener(
       }
     }
 
-    /** The request head, or null when the client left first; a head over the limit is refused. */
+    /**
+     * The request head, up to the empty line (lines may end in a bare LF), or null when the client
+     * left first; a head over the limit is refused.
+     */
     private fun readHead(input: InputStream, output: OutputStream): String? {
       val bytes = ByteArrayOutputStream(1024)
-      var matched = 0
-      while (matched < 4) {
+      var lineLength = 0
+      while (true) {
         val b = input.read()
         if (b < 0) return null
+        firstByte = true
         lastActive = System.nanoTime()
         if (bytes.size() == 0 && (b == '\r'.code || b == '\n'.code)) continue
+        if (b == '\n'.code && lineLength == 0) break
         bytes.write(b)
         if (bytes.size() > limits.headLimit) {
           writeError(output, 431, "Request Header Fields Too Large", "The request head is longer than ${limits.headLimit} bytes.")
           return null
         }
-        matched = if (b == "\r\n\r\n"[matched].code) matched + 1 else if (b == '\r'.code) 1 else 0
+        lineLength = when (b) {
+          '\n'.code -> 0
+          '\r'.code -> lineLength
+          else -> lineLength + 1
+        }
       }
-      return bytes.toString("ISO-8859-1").removeSuffix("\r\n\r\n")
+      return bytes.toString("ISO-8859-1").trimEnd('\r', '\n')
     }
 
     private fun aimedAtSelf(target: Target) = target.port == port && target.isLoopback()
@@ -274,7 +387,24 @@ class HttpProxyListener(
   companion object {
     private const val AFTER_CLIENT_EOF_MILLIS = 2_000L
     private val LOOPBACK: InetAddress = InetAddress.getByAddress(byteArrayOf(127, 0, 0, 1))
-    private val HOP_BY_HOP = setOf("proxy-connection", "proxy-authorization", "connection", "keep-alive")
+    private val HOP_BY_HOP = setOf("connection", "keep-alive", "proxy-connection", "proxy-authorization", "proxy-authenticate", "te", "trailer", "upgrade")
+
+    /**
+     * The request body's length: Content-Length bytes, -1 for chunks, 0 for none; null when the
+     * two disagree or say what this proxy cannot pass on exactly.
+     */
+    fun bodyFraming(contentLength: List<String>, transferEncoding: List<String>): Long? {
+      if (transferEncoding.isNotEmpty()) {
+        if (contentLength.isNotEmpty()) return null
+        val codings = transferEncoding.flatMap { it.split(',') }.map { it.trim().lowercase() }
+        return if (codings == listOf("chunked")) -1 else null
+      }
+      val lengths = contentLength.flatMap { it.split(',') }.map { it.trim() }.toSet()
+      if (lengths.isEmpty()) return 0
+      val only = lengths.singleOrNull() ?: return null
+      if (only.isEmpty() || only.length > 15 || only.any { it !in '0'..'9' }) return null
+      return only.toLong()
+    }
 
     /** "host:port" (IPv6 in brackets) to a target; the port may be left out only when [defaultPort] is given. */
     fun authority(text: String, defaultPort: Int?): Target? {

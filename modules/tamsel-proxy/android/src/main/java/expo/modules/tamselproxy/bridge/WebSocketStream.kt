@@ -36,9 +36,6 @@ class WebSocketStream private constructor(
   private val writeLock = ReentrantLock()
   private val maskKey = ByteArray(4)
   private var remaining = 0L
-  private var masked = false
-  private val readMask = ByteArray(4)
-  private var maskOffset = 0
   @Volatile private var closed = false
   private var closeSent = false
   private var outBuffer = ByteArray(0)
@@ -66,10 +63,6 @@ class WebSocketStream private constructor(
     }
     val count = input.read(buffer, offset, minOf(length.toLong(), remaining).toInt())
     if (count < 0) throw EOFException("the WebSocket ended inside a frame")
-    if (masked) {
-      for (i in 0 until count) buffer[offset + i] = (buffer[offset + i].toInt() xor readMask[(maskOffset + i) and 3].toInt()).toByte()
-      maskOffset = (maskOffset + count) and 3
-    }
     remaining -= count
     return count
   }
@@ -152,7 +145,8 @@ class WebSocketStream private constructor(
       val second = input.read()
       if (second < 0) throw EOFException("the WebSocket ended inside a frame header")
       val opcode = first and 0x0f
-      masked = second and 0x80 != 0
+      // RFC 6455 5.1: a server never masks its frames, and a client that meets one closes.
+      if (second and 0x80 != 0) throw IOException("a masked WebSocket frame from the server")
       var length = (second and 0x7f).toLong()
       if (length == 126L) {
         val b = readFully(2); length = ((b[0].toLong() and 0xff) shl 8) or (b[1].toLong() and 0xff)
@@ -161,8 +155,6 @@ class WebSocketStream private constructor(
         for (x in b) length = (length shl 8) or (x.toLong() and 0xff)
         if (length < 0) throw IOException("a WebSocket frame longer than any stream")
       }
-      if (masked) System.arraycopy(readFully(4), 0, readMask, 0, 4)
-      maskOffset = 0
       when (opcode) {
         OP_CONTINUATION, OP_TEXT, OP_BINARY -> {
           if (length > 0) { remaining = length; return true }
@@ -170,7 +162,6 @@ class WebSocketStream private constructor(
         OP_CLOSE, OP_PING, OP_PONG -> {
           if (length > 125) throw IOException("a WebSocket control frame of $length bytes")
           val payload = readFully(length.toInt())
-          if (masked) for (i in payload.indices) payload[i] = (payload[i].toInt() xor readMask[i and 3].toInt()).toByte()
           when (opcode) {
             OP_PING -> locked { if (!closeSent) sendFrame(OP_PONG, payload, 0, payload.size) }
             OP_CLOSE -> {
