@@ -45,6 +45,13 @@ describe('tamsel-config mirrors', () => {
     expect(code).toBe(words.includes('delivered') ? 0 : 1);
   });
 
+  it('names a mirror whose answer was cut short, and goes on to the next', async () => {
+    const { code, lines } = await outcomes(['cut-body', 'good', 'cut-body', 'cut-body', 'cut-body', 'cut-body']);
+    expect(lines.map((match) => match?.[3])).toEqual(['protocol', 'delivered', 'protocol', 'protocol', 'protocol', 'protocol']);
+    expect(Number(lines[0]?.[4])).toBeLessThan(1_000);
+    expect(code).toBe(0);
+  });
+
   it('exits 1 when no mirror delivers', async () => {
     const { code, lines } = await outcomes(['refused', '404', 'block-page', 'wrong-marker', 'not-json', '500']);
     expect(code).toBe(1);

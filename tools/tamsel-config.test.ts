@@ -151,6 +151,8 @@ describe('tamsel-config open URL', () => {
     server = http.createServer((request, response) => {
       if (request.url === '/apps/app24.json') {
         response.writeHead(200, { 'content-type': 'text/plain' }).end(envelope);
+      } else if (request.url === '/cut') {
+        response.socket?.end('HTTP/1.1 200 OK\r\ncontent-length: 1000\r\n\r\nonly a part');
       } else if (request.url === '/moved') {
         response.writeHead(302, { location: '/apps/app24.json' }).end();
       } else {
@@ -183,6 +185,15 @@ describe('tamsel-config open URL', () => {
     expect(result.code).toBe(1);
     expect(Date.now() - started).toBeLessThan(8000);
     expect(result.stderr).toMatch(/cannot fetch/);
+  });
+
+  it('fails with the cause, and exit 1 within --timeout, when the answer ends early', async () => {
+    const started = Date.now();
+    const result = await runCli(['open', `${base}/cut`, '--timeout', '2']);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/ended its answer before its end/);
+    expect(Date.now() - started).toBeLessThan(2_000 + 3_000);
   });
 
   it('reports a refused connection', async () => {

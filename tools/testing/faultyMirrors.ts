@@ -28,11 +28,12 @@ export const FAULT_KINDS = [
   'not-json',
   'not-object',
   'malformed-response',
+  'cut-body',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 type Kind = FaultKind | 'good' | 'redirect-to-good';
-const HTTP_KINDS: Kind[] = ['good', 'redirect-to-good', 'silent', '404', '500', 'redirect-loop', 'block-page', 'bad-envelope', 'wrong-key', 'wrong-marker', 'bad-charset', 'slow-body', 'not-json', 'not-object'];
+const HTTP_KINDS: Kind[] = ['good', 'redirect-to-good', 'silent', '404', '500', 'redirect-loop', 'block-page', 'bad-envelope', 'wrong-key', 'wrong-marker', 'bad-charset', 'slow-body', 'not-json', 'not-object', 'cut-body'];
 
 export interface FaultyMirrors {
   /**
@@ -106,6 +107,12 @@ export async function startFaultyMirrors(
         response.on('close', () => clearTimeout(timer));
         return;
       }
+      case 'cut-body':
+        // A good envelope announced whole, the connection cut halfway through it.
+        response.writeHead(200, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(envelope) });
+        response.write(envelope.slice(0, Math.floor(envelope.length / 2)));
+        setTimeout(() => response.socket?.destroy(), 20);
+        return;
       case 'not-json':
         return text(seal('licence: not json'));
       case 'not-object':

@@ -96,3 +96,45 @@ describe('fetch HTTP client', () => {
     expect((await client.get(mirrors.url('404'), { timeoutMs: 2000 })).status).toBe(404);
   });
 });
+
+describe('an answer that ends before its end', () => {
+  let server: http.Server;
+  let base: string;
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      const socket = response.socket;
+      const cut = (head: string, body: string) => {
+        socket?.write(head + body);
+        socket?.destroy();
+      };
+      if (request.url === '/short-length') return cut('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n', 'only ten b');
+      if (request.url === '/cut-chunks') return cut('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n', '5\r\nhello\r\n');
+      if (request.url === '/cut-redirect') return cut(`HTTP/1.1 302 Found\r\nlocation: /elsewhere\r\ncontent-length: 50\r\n\r\n`, 'moved');
+      if (request.url === '/no-body') return cut('HTTP/1.1 200 OK\r\ncontent-length: 20\r\n\r\n', '');
+      if (request.url === '/cut-head') return cut('HTTP/1.1 200 OK\r\ncontent-le', '');
+      response.end('whole');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  // The fetch client leaves a redirect's body unread, so a cut one does not stop it.
+  const clients: [string, HttpClient, string[]][] = [
+    ['the Node client', createNodeHttp(), ['/short-length', '/cut-chunks', '/cut-redirect', '/no-body', '/cut-head']],
+    ['the fetch client', createFetchHttp(fetch, { manualRedirects: true }), ['/short-length', '/cut-chunks', '/no-body', '/cut-head']],
+  ];
+  describe.each(clients)('%s', (_name, client, cut) => {
+    it.each(cut)('fails %s at once, well within its time limit', async (path) => {
+      const started = Date.now();
+      const error = await failure(client, `${base}${path}`, 5_000);
+      expect(error.kind).not.toBe('timeout');
+      expect(Date.now() - started).toBeLessThan(1_000);
+    });
+
+    it('still delivers a whole answer', async () => {
+      const response = await client.get(`${base}/whole`, { timeoutMs: 2_000 });
+      expect(Buffer.from(response.body).toString()).toBe('whole');
+    });
+  });
+});

@@ -36,35 +36,54 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpClient {
         reject(new HttpError('other', `unsupported address ${url.href}`));
         return;
       }
+      // Settles once, at the first of the whole answer, an error, the deadline and a connection
+      // that closed before the answer's end: an answer cut short is a failure, never a hang.
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      // Why this side cut the request, which then wins over the close it causes.
+      let cause: HttpError | null = null;
+      const fail = (error: HttpError) => settle(() => reject(cause ?? error));
+      const abortWith = (error: HttpError) => {
+        cause = error;
+        request.destroy(error);
+      };
+      let total = -1;
+      const cutShort = () => new HttpError('protocol', `${url.href} ended its answer before its end (${total} bytes of the body)`);
       const request = transport.get(url.href, { lookup: options.lookup, ca: options.ca, headers: { accept: '*/*' } }, (response) => {
         const chunks: Buffer[] = [];
-        let total = 0;
+        total = 0;
         response.on('data', (chunk: Buffer) => {
           total += chunk.length;
           if (maxBodyBytes !== undefined && total > maxBodyBytes) {
-            request.destroy(new HttpError('too-large', `${url.href} sent more than ${maxBodyBytes} bytes`));
+            abortWith(new HttpError('too-large', `${url.href} sent more than ${maxBodyBytes} bytes`));
             return;
           }
           chunks.push(chunk);
         });
         response.on('error', (error: NodeJS.ErrnoException) => request.destroy(error));
         response.on('end', () => {
+          if (!response.complete) return fail(cutShort());
           const headers: Record<string, string> = {};
           for (const [name, value] of Object.entries(response.headers)) {
             if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
           }
-          resolve({ url: url.href, status: response.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
+          settle(() => resolve({ url: url.href, status: response.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) }));
         });
+        response.on('close', () => fail(cutShort()));
       });
       const timer = setTimeout(() => {
-        request.destroy(new HttpError('timeout', `no complete answer from ${url.href} in time`));
+        abortWith(new HttpError('timeout', `no complete answer from ${url.href} in time`));
       }, Math.max(0, deadline - Date.now()));
-      request.on('close', () => clearTimeout(timer));
       request.on('error', (error: NodeJS.ErrnoException) => {
-        clearTimeout(timer);
-        if (error instanceof HttpError) reject(error);
-        else reject(new HttpError(failureKind(error.code), `${url.href}: ${error.message}`, error.code));
+        if (error instanceof HttpError) fail(error);
+        else fail(new HttpError(failureKind(error.code), `${url.href}: ${error.message}`, error.code));
       });
+      request.on('close', () => fail(total < 0 ? new HttpError('protocol', `${url.href} closed the connection without an answer`) : cutShort()));
     });
   }
 
