@@ -1,4 +1,5 @@
 // The remote configuration document: one reader per key, each with its own type rule and default.
+import { MAX_JSON_DEPTH, parseJson, valueDepthExceeds } from './jsonDepth';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -105,7 +106,7 @@ function topLevelRealMembers(text: string): Set<string> {
 export function parseDocument(text: string): ConfigDocument {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJson(text);
   } catch (error) {
     throw new ConfigDocumentError(null, `not JSON (${(error as Error).message})`);
   }
@@ -116,6 +117,7 @@ export function parseDocument(text: string): ConfigDocument {
 /** A document handed over already parsed. */
 export function documentFromObject(value: unknown): ConfigDocument {
   if (!isJsonObject(value)) throw new ConfigDocumentError(null, 'the document is not a JSON object');
+  if (valueDepthExceeds(value)) throw new ConfigDocumentError(null, `the document is nested deeper than ${MAX_JSON_DEPTH} levels`);
   return new ConfigDocument(value);
 }
 

@@ -5,6 +5,7 @@ import { PushIntake } from '../push/intake';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
 import { CAPTCHA_LAYOUT_SCRIPT } from './captchaScript';
+import { socialButtons } from './chrome';
 import { MyHomePageState } from './MyHomePageState';
 import { RETRY_FAILED_TEXT } from './reconnect';
 import { buildStatusPage, LOADING_MESSAGE, NO_CONNECTION_MESSAGE, offlinePage } from './statusPage';
@@ -72,6 +73,16 @@ describe('reading the configuration', () => {
     expect(state.isReady).toBe(true);
     expect(state.startUrl).toBe('https://main.example');
     expect(proxyChannel.calls).toEqual([]);
+  });
+
+  it('refuses a document with a social link nested 5,000 levels deep as unreadable, and draws its buttons', () => {
+    const deep = `${'['.repeat(5_000)}"x"${']'.repeat(5_000)}`;
+    for (const params of [{ jsonData: `{"proxy":0,"url5":"site.example","instagram5":${deep}}` }, { jsonData: { proxy: 0, url5: 'site.example', telegram5: JSON.parse(deep) } }]) {
+      const { state } = home(null, { params });
+      expect(state.isReady).toBe(true);
+      expect(state.startUrl).toBe('');
+      expect(() => socialButtons(state)).not.toThrow();
+    }
   });
 
   it('takes an already-parsed document', () => {

@@ -11,11 +11,12 @@ import { print } from '../shell/print';
 import { ensureHttps } from './ensureHttps';
 import type { HomeState } from './homeState';
 import { decryptVless } from './vless';
+import { parseJson } from '../config/jsonDepth';
 
 /** JSON text holding an object, or an object handed over parsed; anything else is the empty document. */
 function documentOf(value: unknown): ConfigDocument {
   if (typeof value === 'string') {
-    const parsed: unknown = JSON.parse(value);
+    const parsed: unknown = parseJson(value);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return ConfigDocument.empty;
     return parseDocument(value);
   }

@@ -75,6 +75,8 @@ describe('adding to the inbox', () => {
     ['text that is not JSON', JSON.stringify({ text: '[{"id":1,"title":"kept","text":"x","dtime":1}' })],
     ['JSON that is not an array', JSON.stringify({ text: '{"a":1}' })],
     ['a stored value that is not ours at all', '{"text":"[{\\"id\\":1}]"'],
+    ['a list nested 5,000 levels deep', JSON.stringify({ text: `${'['.repeat(5_000)}${']'.repeat(5_000)}` })],
+    ['a stored value nested 5,000 levels deep', `${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}`],
   ])('writes nothing over %s: no entry, no flag, no time', async (_name, raw) => {
     const storage = new FakeStorage();
     storage.data.set(MESSAGE_LIST, raw);

@@ -1,5 +1,6 @@
 import type { Clock, Random } from '../platform/ports';
 import type { Preferences } from './preferences';
+import { parseJson } from '../config/jsonDepth';
 
 export const MESSAGE_LIST = 'messageList';
 export const UNREAD_MESSAGE = 'unreadMessage';
@@ -29,7 +30,7 @@ export function dtimeOf(entry: unknown): number | null {
 export function readableEntries(text: string | null): unknown[] {
   if (!text) return [];
   try {
-    const parsed: unknown = JSON.parse(text);
+    const parsed: unknown = parseJson(text);
     return Array.isArray(parsed) ? parsed.filter((entry) => dtimeOf(entry) !== null) : [];
   } catch {
     return [];
@@ -40,7 +41,7 @@ export function readableEntries(text: string | null): unknown[] {
 function isArrayText(text: string | null): boolean {
   if (!text) return true;
   try {
-    return Array.isArray(JSON.parse(text));
+    return Array.isArray(parseJson(text));
   } catch {
     return false;
   }

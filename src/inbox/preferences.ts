@@ -1,4 +1,5 @@
 import type { PersistentStorage } from '../platform/ports';
+import { parseJson } from '../config/jsonDepth';
 
 type Value = { type: 'text'; value: string } | { type: 'bool'; value: boolean } | { type: 'int'; value: number };
 
@@ -8,7 +9,7 @@ function encode(value: Value): string {
 
 function decode(raw: string): Value | null {
   try {
-    const parsed = JSON.parse(raw) as Record<string, unknown>;
+    const parsed = parseJson(raw) as Record<string, unknown>;
     if (typeof parsed.text === 'string') return { type: 'text', value: parsed.text };
     if (typeof parsed.bool === 'boolean') return { type: 'bool', value: parsed.bool };
     if (typeof parsed.int === 'number' && Number.isInteger(parsed.int)) return { type: 'int', value: parsed.int };

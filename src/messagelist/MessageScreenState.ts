@@ -3,6 +3,7 @@ import type { Preferences } from '../inbox/preferences';
 import { print } from '../shell/print';
 import type { Clock } from '../platform/ports';
 import { StateObject } from '../ui/StateObject';
+import { parseJson } from '../config/jsonDepth';
 
 export interface MessageCard {
   id: unknown;
@@ -56,7 +57,7 @@ export class MessageScreenState extends StateObject {
       const now = nowMs(this.clock);
       let list: unknown[];
       try {
-        const parsed: unknown = JSON.parse(this.messagesJson);
+        const parsed: unknown = parseJson(this.messagesJson);
         list = Array.isArray(parsed) ? parsed : [];
       } catch {
         list = [];

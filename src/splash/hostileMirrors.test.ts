@@ -21,6 +21,8 @@ jest.setTimeout(120_000);
 const settings = parseSettings(development);
 const DOCUMENT = '{"licence":"TamselDev5","version_code":"5","url5":"site.example"}';
 const GOOD = sealDocumentText(DOCUMENT, settings, (n) => new Uint8Array(n).fill(66));
+/** Our marker in a 10 KB document nested 5,000 levels deep. */
+const DEEP = sealDocumentText(`{"licence":"TamselDev5","version_code":"5","share5":${'['.repeat(5_000)}0${']'.repeat(5_000)}}`, settings, (n) => new Uint8Array(n).fill(66));
 const MB = 1024 * 1024;
 
 let server: http.Server;
@@ -77,6 +79,7 @@ beforeAll(async () => {
     const path = new URL(request.url ?? '/', 'http://mirror').pathname;
     const hops = /^\/hops\/(\d+)$/.exec(path);
     if (path === '/good') return void response.end(GOOD);
+    if (path === '/deep') return void response.end(DEEP);
     if (path === '/huge') return void stream(response, 100 * MB);
     if (path === '/limit') return void stream(response, MIRROR_BODY_LIMIT_BYTES);
     if (path === '/over') return void stream(response, MIRROR_BODY_LIMIT_BYTES + 1);
@@ -164,6 +167,13 @@ describe.each(CLIENTS)('hostile mirrors through %s', (_name, client, bombOutcome
     expect(replaced).toEqual(['/home']);
     expect(state.jsonUrl).toBe(`${base}/good`);
     expect(growthMb).toBeLessThan(100);
+  });
+});
+
+describe('a document nested deeper than any real one', () => {
+  it.each(CLIENTS)('is refused as no document by %s, so the walk goes on', async (_name, makeClient) => {
+    const outcome = await fetchMirror(makeClient(), `${base}/deep`, settings);
+    expect(outcome).toMatchObject({ kind: 'not-json' });
   });
 });
 

@@ -56,5 +56,16 @@ describe('the update prompt', () => {
     gone.later();
     expect(nav.replaced).toHaveLength(1);
   });
-});
 
+  it.each([
+    ['later', '/home'],
+    ['update', '/downloadUpdate'],
+  ] as const)('"%s" still leads to %s with a document nested 5,000 levels deep', (button, route) => {
+    const nav = navigator();
+    const state = new UpdateAppScreenState(nav);
+    state.attach();
+    state.readArgument({ jsonData: `{"licence":"TamselDev5","version_code":"6","share5":${'['.repeat(5_000)}1${']'.repeat(5_000)}}` });
+    expect(() => state[button]()).not.toThrow();
+    expect(nav.replaced).toEqual([{ route, params: { jsonData: '{}' } }]);
+  });
+});

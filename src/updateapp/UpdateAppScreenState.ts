@@ -37,7 +37,16 @@ export class UpdateAppScreenState extends StateObject {
 
   private leave(route: '/home' | '/downloadUpdate'): void {
     if (this.left || !this.mounted) return;
+    // The argument is made before the screen counts as left: a document that cannot be passed on
+    // becomes the empty one, and the buttons never go dead.
+    let argument: ReturnType<typeof routeArgumentFromDocument>;
+    try {
+      argument = routeArgumentFromDocument(this.document ?? ConfigDocument.empty);
+    } catch (error) {
+      print(`update prompt cannot pass its document on: ${String(error)}`);
+      argument = routeArgumentFromDocument(ConfigDocument.empty);
+    }
     this.left = true;
-    this.navigator.replace(route, routeArgumentFromDocument(this.document ?? ConfigDocument.empty));
+    this.navigator.replace(route, argument);
   }
 }

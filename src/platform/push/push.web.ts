@@ -1,3 +1,4 @@
+import { parseJson } from '../../config/jsonDepth';
 import type { PushMessage, PushMessaging } from '../ports';
 
 const RECEIVER_LOCK = 'tamsel-preview-push-receiver';
@@ -18,7 +19,7 @@ export function createPush(): PushMessaging {
         source = new EventSource('/preview/push/events');
         source.onmessage = (event) => {
           try {
-            listener(JSON.parse(event.data as string) as PushMessage);
+            listener(parseJson(event.data as string) as PushMessage);
           } catch {
             // not a push
           }

@@ -1,6 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { WebViewEvents } from '../ports';
+import { parseJson } from '../../config/jsonDepth';
 
 /** The settings the home screen's web view is created with; the adapter applies what its platform offers. */
 export interface WebViewSettings {
@@ -74,7 +75,7 @@ export type PageMessage = { kind: 'console'; text: string } | { kind: 'scroll'; 
 /** A message of the page's scripts below, or null for anything else a page posts. */
 export function readPageMessage(data: string): PageMessage | null {
   try {
-    const parsed = JSON.parse(data) as { tamselConsole?: unknown; tamselAtTop?: unknown } | null;
+    const parsed = parseJson(data) as { tamselConsole?: unknown; tamselAtTop?: unknown } | null;
     if (typeof parsed?.tamselConsole === 'string') return { kind: 'console', text: parsed.tamselConsole };
     if (typeof parsed?.tamselAtTop === 'boolean') return { kind: 'scroll', atTop: parsed.tamselAtTop };
   } catch {
