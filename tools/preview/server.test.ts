@@ -94,6 +94,35 @@ describe('preview server', () => {
     },
   );
 
+  it.each(['preview/push', 'preview/launched', 'preview/proxy/override', 'preview/proxy/channel'])('stays up when a body sent to %s stops halfway and its client goes', async (endpoint) => {
+    const url = new URL(endpoint, preview.url);
+    await new Promise<void>((resolve) => {
+      const request = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-length': '100', 'content-type': 'application/json' } });
+      request.on('error', () => resolve());
+      request.write('{"title":');
+      setTimeout(() => {
+        request.destroy();
+        resolve();
+      }, 100);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await get(`${preview.url}index.html`)).status).toBe(200);
+    expect((await fetch(`${preview.url}preview/launched`, { method: 'POST', body: 'tel:+1' })).status).toBe(204);
+    await preview.reset();
+  });
+
+  it.each([
+    ['another origin', { origin: 'https://evil.example' }],
+    ['a cross-site image or no-cors fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a page of another port', { 'sec-fetch-site': 'same-site' }],
+  ])('opens no connection and resolves no name for %s', async (_name, headers) => {
+    const own = new URL(preview.url).host;
+    for (const endpoint of ['preview/resolve?host=localhost', `preview/webview/probe?url=${encodeURIComponent('http://127.0.0.1:1/')}`]) {
+      expect([endpoint, (await send(endpoint, { host: own, ...headers }, '', 'GET')).status]).toEqual([endpoint, 403]);
+    }
+    expect((await send('preview/resolve?host=localhost', { host: own, 'sec-fetch-site': 'same-origin' }, '', 'GET')).status).toBe(200);
+  });
+
   it('takes a push from its own page and from npm run push, and no push over 64 KiB', async () => {
     const own = new URL(preview.url);
     expect((await send('preview/push', { host: own.host, origin: own.origin, 'content-type': 'application/json' }, '{"title":"t"}')).status).toBe(200);

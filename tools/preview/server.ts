@@ -176,19 +176,37 @@ function servePackage(response: http.ServerResponse, sized: boolean): void {
   response.on('close', () => clearInterval(timer));
 }
 
-/** A request's body, or null when it runs past the limit (the rest is read and dropped). */
-function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
+/**
+ * A request's body; null when it runs past the limit (the rest is read and dropped), undefined
+ * when the client went away before its end. It never rejects: an aborted body ends that request
+ * alone, never the server.
+ */
+function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer | null | undefined> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
     });
-    request.on('error', reject);
+    request.on('error', () => resolve(undefined));
+    request.on('close', () => {
+      if (!request.complete) resolve(undefined);
+    });
     request.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks)));
   });
 }
+
+/** What fails in one request's handler ends that request: a 500, or the connection when the answer has begun. */
+function guard(response: http.ServerResponse, work: Promise<unknown>): void {
+  work.catch((error: unknown) => {
+    if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(`${String(error)}\n`);
+    else response.destroy();
+  });
+}
+
+/** The endpoints that open a connection or resolve a name for the page that asks. */
+const PROBING_PATHS = new Set(['/preview/webview/probe', '/preview/resolve']);
 
 function withVersionCode(documentText: string, code: string): string {
   return documentText.replace(/("version_code"\s*:\s*)"[^"]*"/, `$1${JSON.stringify(code)}`);
@@ -353,6 +371,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
   async function proxyRoute(request: http.IncomingMessage, response: http.ServerResponse, route: 'override' | 'channel'): Promise<void> {
     const raw = await readBody(request, CHANNEL_LIMIT);
+    if (raw === undefined) return void response.destroy();
     if (!raw) {
       response.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(`a proxy call is at most ${CHANNEL_LIMIT} bytes\n`);
       return;
@@ -403,6 +422,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const launched: string[] = [];
   async function recordLaunch(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const body = await readBody(request, LAUNCH_LIMIT);
+    if (body === undefined) return void response.destroy();
     if (!body) {
       response.writeHead(413).end();
       return;
@@ -428,6 +448,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (!ownHosts().has(request.headers.host ?? '')) return `this preview answers only to ${[...ownHosts()].join(' or ')}`;
     const origin = request.headers.origin;
     if (request.method !== 'GET' && request.method !== 'HEAD' && origin !== undefined && !ownOrigins().has(origin)) return `requests from ${origin} are not taken`;
+    // What opens a connection or resolves a name is the app's alone: no other page may probe
+    // ports or names through it, not even with a plain GET (an image, a no-cors fetch).
+    const pathname = new URL(request.url ?? '/', 'http://preview').pathname;
+    if (PROBING_PATHS.has(pathname)) {
+      if (origin !== undefined && !ownOrigins().has(origin)) return `requests from ${origin} are not taken`;
+      const site = request.headers['sec-fetch-site'];
+      if (site !== undefined && site !== 'same-origin' && site !== 'none') return `a ${site} request is not taken`;
+    }
     return null;
   }
 
@@ -446,7 +474,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       pushStreams += 1;
       response.on('close', () => pushClients.delete(response));
     } else if (pathname === '/preview/push' && request.method === 'POST') {
-      void readBody(request, PUSH_LIMIT).then((raw) => {
+      guard(response, readBody(request, PUSH_LIMIT).then((raw) => {
+        if (raw === undefined) return void response.destroy();
         if (!raw) {
           response.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(`a push is at most ${PUSH_LIMIT} bytes\n`);
           return;
@@ -457,21 +486,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         } catch (error) {
           response.writeHead(400).end(String(error));
         }
-      });
+      }));
     } else if (pathname === '/preview/launched') {
-      if (request.method === 'POST') void recordLaunch(request, response);
+      if (request.method === 'POST') guard(response, recordLaunch(request, response));
       else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(launched));
     } else if ((pathname === '/preview/proxy/override' || pathname === '/preview/proxy/channel') && request.method === 'POST') {
-      void proxyRoute(request, response, pathname.endsWith('override') ? 'override' : 'channel');
+      guard(response, proxyRoute(request, response, pathname.endsWith('override') ? 'override' : 'channel'));
     } else if (pathname === '/preview/webview/probe') {
       const target = new URL(request.url ?? '/', 'http://preview').searchParams.get('url') ?? '';
       const lab = options.lab;
-      void probeForWebView(target, {
+      guard(response, probeForWebView(target, {
         proxy: lab ? overrideTo : null,
         ...(lab ? { resolve: async (name: string) => lab.resolve(name.toLowerCase()), ca: lab.trustedCa } : {}),
-      }).then((verdict) => response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(verdict)));
+      }).then((verdict) => void response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(verdict))));
     } else if (pathname === '/preview/resolve') {
-      void resolveForPage(new URL(request.url ?? '/', 'http://preview').searchParams.get('host') ?? '', response);
+      guard(response, resolveForPage(new URL(request.url ?? '/', 'http://preview').searchParams.get('host') ?? '', response));
     } else if (pathname === '/preview/update_app.apk') {
       servePackage(response, packageSized);
     } else if (pathname === '/preview' || pathname === '/preview/') {
@@ -479,7 +508,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } else if (pathname.startsWith('/demo-site/')) {
       serveStatic(DEMO_SITE, { ...request, url: pathname.slice('/demo-site'.length) || '/' } as http.IncomingMessage, response, 'index.html');
     } else if (pathname.startsWith('/preview/') && request.method === 'POST') {
-      void control(request, response, pathname);
+      guard(response, control(request, response, pathname));
     } else {
       serveStatic(options.webRoot, request, response);
     }
