@@ -127,7 +127,7 @@ describe('tamsel-config seal and open', () => {
     const { envelope } = JSON.parse(sealed.stdout) as { envelope: string };
     const opened = await runCli(['open', '--json'], { stdin: envelope });
     expect(JSON.parse(opened.stdout)).toEqual({ document: DOCUMENT });
-    const links = await runCli(['links', 'encode', 'vless://id@edge.example:443?type=ws', '--json']);
+    const links = await runCli(['links', 'encode', 'vless://0b8f24a2-5d1c-4e3b-9a6f-7c2d1e0f3a4b@edge.example:443?type=ws', '--json']);
     expect(Object.keys(JSON.parse(links.stdout))).toEqual(['proxy_connection']);
   });
 

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { NODE_CIPHERS } from './nodeCiphers';
 import { decodeBody } from '../src/config/text';
-import { buildProxyLinkList, decryptVless, encryptVless, type ProxyStartParams, proxyStartParams } from '../src/home/vless';
+import { buildProxyLinkList, checkedStartParams, decryptVless, encryptVless, type ProxyStartParams } from '../src/home/vless';
 import { createNodeHttp } from '../src/platform/http/http.node';
 import type { BuildSettings } from '../src/settings/schema';
 import { fetchMirror, MIRROR_BODY_LIMIT_BYTES, MIRROR_TIME_LIMIT_MS, type MirrorOutcome } from '../src/splash/mirror';
@@ -250,24 +250,29 @@ async function mirrors(_args: string[], settings: BuildSettings, io: ToolIo, par
 }
 
 /** Between the operator's VLESS links and the obfuscated "proxy_connection" text. */
-async function links(args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<void> {
+async function links(args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
   const [direction, ...rest] = args;
   if (direction === 'encode') {
     if (rest.length === 0) throw new UsageError('links encode needs at least one link');
-    for (const link of rest) proxyStartParams(link); // refuse a link the app could not start
+    for (const link of rest) checkedStartParams(link); // refuse a link the bridge would refuse
     const text = rest.map((link) => encryptVless(link, settings.linkKey)).join(',');
     io.out(parsed.json ? `${JSON.stringify({ proxy_connection: text })}\n` : `${text}\n`);
+    return 0;
   } else if (direction === 'decode') {
     if (rest.length !== 1) throw new UsageError('links decode takes the "proxy_connection" text as one argument');
+    let refused = 0;
     for (const link of buildProxyLinkList(rest[0] as string, settings.linkKey)) {
       let params: unknown;
       try {
-        params = proxyStartParams(link);
+        params = checkedStartParams(link);
       } catch (error) {
+        refused += 1;
         params = { error: (error as Error).message };
       }
       io.out(`${JSON.stringify({ link, params })}\n`);
     }
+    // Every link is listed; one the bridge would refuse makes the exit 1.
+    return refused > 0 ? 1 : 0;
   } else {
     throw new UsageError('links takes encode or decode');
   }
@@ -275,14 +280,14 @@ async function links(args: string[], settings: BuildSettings, io: ToolIo, parsed
 
 /** A VLESS link as given, or an obfuscated piece of "proxy_connection", to the app's start parameters. */
 function linkParams(text: string, settings: BuildSettings): ProxyStartParams {
-  if (text.includes('://')) return proxyStartParams(text);
+  if (text.includes('://')) return checkedStartParams(text);
   let link: string;
   try {
     link = decryptVless(text.trim(), settings.linkKey);
   } catch (error) {
     throw new Error(`"${text.slice(0, 40)}" is neither a link (no "://") nor a piece of "proxy_connection" made with this settings file's link key: ${(error as Error).message}`);
   }
-  return proxyStartParams(link);
+  return checkedStartParams(link);
 }
 
 /** The app's own bridge core for one link: `check` proves the server once, `serve` keeps it running. */

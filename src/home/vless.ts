@@ -1,4 +1,5 @@
 import { decodeBase64, encodeBase64 } from '../config/base64';
+import { ipv6Groups } from '../settings/addresses';
 import { decodeUtf8, encodeUtf8 } from '../config/text';
 
 export class ProxyLinkError extends Error {
@@ -116,4 +117,39 @@ export function proxyStartParams(link: string): ProxyStartParams {
     wsPath: path === undefined ? '/' : percentDecode(path, false),
     isTls: (query.get('security') ?? '').toLowerCase() === 'tls',
   };
+}
+
+const UUID_FORM = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/**
+ * The bridge's own check of a host parameter (StartParams.kt): nothing that could end or split a
+ * request line, a header or a TLS extension, and brackets only around an IPv6 address.
+ */
+export function hostProblem(value: string, key: string): string | null {
+  if (/[\u0000-\u0020\u007f/@?#]/.test(value)) return `"${key}" is not a host name: "${value}"`;
+  if (value.includes('[') || value.includes(']')) {
+    const bracketed = /^\[([^\]]*)\](?::\d{1,5})?$/.exec(value);
+    if (!bracketed || ipv6Groups(bracketed[1] as string) === null) return `"${key}" has brackets around no IPv6 address: "${value}"`;
+  }
+  return null;
+}
+
+/** What the bridge refuses as ERR_ARGS before it touches the network; null when it would start. */
+export function startParamsProblem(params: ProxyStartParams): string | null {
+  if (params.vlessHost === '') return '"vlessHost" is missing';
+  for (const key of ['vlessHost', 'wsHost', 'sni'] as const) {
+    const problem = hostProblem(params[key], key);
+    if (problem) return problem;
+  }
+  if (!Number.isInteger(params.vlessPort) || params.vlessPort < 1 || params.vlessPort > 65535) return `"vlessPort" must be from 1 to 65535, not ${params.vlessPort}`;
+  if (!UUID_FORM.test(params.uuid)) return `"uuid" is not a UUID: "${params.uuid}"`;
+  return null;
+}
+
+/** A link's start parameters, refused exactly where the bridge would refuse them. */
+export function checkedStartParams(link: string): ProxyStartParams {
+  const params = proxyStartParams(link);
+  const problem = startParamsProblem(params);
+  if (problem) throw new ProxyLinkError(`the bridge would refuse this link: ${problem}`);
+  return params;
 }

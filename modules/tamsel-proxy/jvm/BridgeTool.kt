@@ -1,9 +1,11 @@
 package expo.modules.tamselproxy.tool
 
 import expo.modules.tamselproxy.ProxyChannels
+import expo.modules.tamselproxy.bridge.BridgeException
 import expo.modules.tamselproxy.bridge.BridgeLimits
 import expo.modules.tamselproxy.bridge.HttpProxyListener
 import expo.modules.tamselproxy.bridge.ProxyBridge
+import expo.modules.tamselproxy.bridge.StartParams
 import expo.modules.tamselproxy.codec.Base64Text
 import expo.modules.tamselproxy.codec.CipherException
 import expo.modules.tamselproxy.codec.EnvelopeCiphers
@@ -26,6 +28,7 @@ import kotlin.system.exitProcess
 //   apk-check FILE PACKAGE [--signer SHA256]... [--keystore FILE [--alias NAME]]
 //                                the update check on an archive: JSON of what it holds and the verdict;
 //                                exit 0 accepted, 1 refused (the keystore's password from TAMSEL_KEYSTORE_PASSWORD)
+//   check-params                 start parameters as JSON lines in, "ok" or the refusal out (JSON strings)
 //   host-kind                    one host a line in, its kind by the address rule out
 //   ciphers                      JSON lines {"op":"base64","text"}, {"op":"base64-encode","data"} or {"op":"aes","key","iv","data"} (Base64) in, {"ok","bytes"|"message"} out
 // options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
@@ -41,6 +44,17 @@ fun main(argv: Array<String>) {
     exitProcess(0)
   }
   if (command == "apk-check") apkCheck(args)
+  if (command == "check-params") {
+    // One JSON object of start parameters a line in, "ok" or the refusal out.
+    while (true) {
+      val line = readlnOrNull() ?: break
+      @Suppress("UNCHECKED_CAST")
+      val params = Json.parse(line) as Map<String, Any?>
+      println(Json.write(try { StartParams.read(params); "ok" } catch (error: BridgeException) { "${error.code} ${error.message}" }))
+    }
+    System.out.flush()
+    exitProcess(0)
+  }
   if (command == "host-kind") {
     // One host a line in, its kind by the app's address rule out.
     while (true) println(AddressRule.hostKind(readlnOrNull() ?: break))

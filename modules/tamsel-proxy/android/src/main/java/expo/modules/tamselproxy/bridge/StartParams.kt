@@ -1,5 +1,7 @@
 package expo.modules.tamselproxy.bridge
 
+import expo.modules.tamselproxy.net.AddressRule
+
 /** A failure the channel reports as an error reply: a stable code and a sentence for people. */
 class BridgeException(val code: String, message: String, cause: Throwable? = null) : Exception(message, cause)
 
@@ -29,12 +31,19 @@ class StartParams(
 
     // A host name goes into a request line, a header and a TLS extension: nothing that could end
     // or split them.
+    // The operator tool applies the same rule (src/home/vless.ts), held to it by a shared table.
     private fun host(value: String, key: String): String {
       if (value.any { it <= ' ' || it == '\u007f' || it == '/' || it == '@' || it == '?' || it == '#' }) {
         bad("\"$key\" is not a host name: \"$value\"")
       }
+      if (value.contains('[') || value.contains(']')) {
+        val bracketed = BRACKETED.matchEntire(value)
+        if (bracketed == null || AddressRule.ipv6Groups(bracketed.groupValues[1]) == null) bad("\"$key\" has brackets around no IPv6 address: \"$value\"")
+      }
       return value
     }
+
+    private val BRACKETED = Regex("^\\[([^\\]]*)\\](?::\\d{1,5})?$")
 
     private fun unbracketed(host: String) = if (host.startsWith("[") && host.endsWith("]")) host.substring(1, host.length - 1) else host
 
