@@ -119,17 +119,20 @@ describe('the start screen', () => {
     expect(navigator.replaced).toEqual([{ route, params: { jsonData: text } }]);
   });
 
-  it.each([['6'], ['"six"'], ['null']])('stays without a bar when version_code is %s', async (version) => {
-    const text = `{"licence":"TamselDev5","version_code":${version}}`;
-    const { state, connectivity, navigator, bars } = startScreen([M1], answering({ [M1]: text }));
-    connectivity.reading(true);
-    await until(() => state.jsonUrl === M1, 'acceptance');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(navigator.replaced).toEqual([]);
-    expect(bars.visible).toBeNull();
-    expect(state.configBody.length).toBeGreaterThan(0);
-    connectivity.reading(false);
-    expect(bars.visible?.content.text).toBe(OFFLINE_TEXT);
+  it.each([['6'], ['"six"'], ['null'], ['"5.0"'], ['missing']])('skips a marked document whose version_code %s leads nowhere, and goes on to the next mirror', async (version) => {
+    const M2 = 'https://m2.example/app24.json';
+    const text = version === 'missing' ? '{"licence":"TamselDev5"}' : `{"licence":"TamselDev5","version_code":${version}}`;
+    const good = '{"licence":"TamselDev5","version_code":"5"}';
+    const onward = startScreen([M1, M2], answering({ [M1]: text, [M2]: good }));
+    onward.connectivity.reading(true);
+    await until(() => onward.navigator.replaced.length > 0, 'navigation');
+    expect(onward.navigator.replaced).toEqual([{ route: '/home', params: { jsonData: good } }]);
+    // Alone, it is a walk in which no mirror delivered: the bar, and a tap walks again.
+    const alone = startScreen([M1], answering({ [M1]: text }));
+    alone.connectivity.reading(true);
+    await until(() => alone.bars.visible !== null, 'the unreachable bar');
+    expect(alone.bars.visible?.content.text).toBe(UNREACHABLE_TEXT);
+    expect(alone.navigator.replaced).toEqual([]);
   });
 
   it('shows the offline bar while not connected; a report of true hides it and walks', async () => {

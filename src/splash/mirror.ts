@@ -1,4 +1,4 @@
-import { carriesMarker, type ConfigDocument, parseDocument } from '../config/document';
+import { carriesMarker, type ConfigDocument, type ConfigRoute, parseDocument, readVersionCode, routeForVersion } from '../config/document';
 import type { EnvelopeCiphers } from '../config/ciphers';
 import { decodeUrlResponseData, type EnvelopeKeys } from '../config/envelope';
 import { decodeBody } from '../config/text';
@@ -10,12 +10,14 @@ export const MIRROR_BODY_LIMIT_BYTES = 1024 * 1024;
 
 /** What one mirror's turn came to. Only `delivered` ends a walk. */
 export type MirrorOutcome =
-  | { kind: 'delivered'; body: string; document: ConfigDocument }
+  | { kind: 'delivered'; body: string; document: ConfigDocument; route: ConfigRoute }
   | { kind: 'network'; failure: HttpFailureKind; error: unknown }
   | { kind: 'status'; status: number }
   | { kind: 'undecodable'; error: unknown }
   | { kind: 'not-json'; error: unknown }
-  | { kind: 'wrong-marker' };
+  | { kind: 'wrong-marker' }
+  /** Our marker, but a "version_code" that leads to no screen: no turn may end the walk there. */
+  | { kind: 'no-route'; error: unknown };
 
 /** GETs one mirror and takes its document apart as far as it goes. */
 export async function fetchMirror(
@@ -47,5 +49,11 @@ export async function fetchMirror(
     return { kind: 'not-json', error };
   }
   if (!carriesMarker(document, settings.marker)) return { kind: 'wrong-marker' };
-  return { kind: 'delivered', body, document };
+  let route: ConfigRoute;
+  try {
+    route = routeForVersion(readVersionCode(document));
+  } catch (error) {
+    return { kind: 'no-route', error };
+  }
+  return { kind: 'delivered', body, document, route };
 }

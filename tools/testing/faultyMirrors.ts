@@ -29,11 +29,12 @@ export const FAULT_KINDS = [
   'not-object',
   'malformed-response',
   'cut-body',
+  'no-route',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 type Kind = FaultKind | 'good' | 'redirect-to-good';
-const HTTP_KINDS: Kind[] = ['good', 'redirect-to-good', 'silent', '404', '500', 'redirect-loop', 'block-page', 'bad-envelope', 'wrong-key', 'wrong-marker', 'bad-charset', 'slow-body', 'not-json', 'not-object', 'cut-body'];
+const HTTP_KINDS: Kind[] = ['good', 'redirect-to-good', 'silent', '404', '500', 'redirect-loop', 'block-page', 'bad-envelope', 'wrong-key', 'wrong-marker', 'bad-charset', 'slow-body', 'not-json', 'not-object', 'cut-body', 'no-route'];
 
 export interface FaultyMirrors {
   /**
@@ -113,6 +114,9 @@ export async function startFaultyMirrors(
         response.write(envelope.slice(0, Math.floor(envelope.length / 2)));
         setTimeout(() => response.socket?.destroy(), 20);
         return;
+      case 'no-route':
+        // Our marker, and a version code as a JSON number: a document that leads to no screen.
+        return text(seal(documentText.replace(/"version_code"\s*:\s*"[^"]*"/, '"version_code": 5')));
       case 'not-json':
         return text(seal('licence: not json'));
       case 'not-object':
