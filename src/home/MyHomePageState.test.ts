@@ -1,5 +1,5 @@
 import development from '../../settings/development.json';
-import { FakeProxyOverride, FakeWebView, fakePlatform } from '../platform/fakes';
+import { FakeClock, FakeProxyOverride, FakeWebView, fakePlatform } from '../platform/fakes';
 import { WEB_ERROR_CONNECT, WEB_ERROR_HOST_LOOKUP, WEB_ERROR_TIMEOUT } from '../platform/ports';
 import { PushIntake } from '../push/intake';
 import { parseSettings } from '../settings/schema';
@@ -7,7 +7,8 @@ import { MessageBarQueue } from '../ui/messageBars';
 import { CAPTCHA_LAYOUT_SCRIPT } from './captchaScript';
 import { socialButtons } from './chrome';
 import { MyHomePageState } from './MyHomePageState';
-import { RETRY_FAILED_TEXT } from './reconnect';
+import { ALL_LINKS_LIMIT_MS, LAST_LINK_KEY, linkFingerprint, startOrder } from './proxyLinks';
+import { AUTO_RETRY_FIRST_MS, AUTO_RETRY_MAX_MS, RETRY_FAILED_TEXT } from './reconnect';
 import { buildStatusPage, LOADING_MESSAGE, NO_CONNECTION_MESSAGE, offlinePage } from './statusPage';
 import { encryptVless } from './vless';
 
@@ -123,6 +124,8 @@ describe('reading the configuration', () => {
 
   it('changes nothing when the screen is removed before the proxy start completes, and always stops the proxy', async () => {
     const { state, proxyChannel } = home({ proxy: 2, main_domain5: 'main.example', proxy_connection: LINKS });
+    proxyChannel.handlers.set('startProxy', () => new Promise(() => undefined));
+    await flush();
     state.detach();
     await flush();
     expect(state.isReady).toBe(false);
@@ -231,8 +234,8 @@ describe('reconnect', () => {
   it.each([
     [0, NO_CONNECTION_MESSAGE, false],
     [2, NO_CONNECTION_MESSAGE, false],
-    [1, LOADING_MESSAGE, true],
-  ])('mode %s shows its status page on a connection error', async (mode, message, spinner) => {
+    [1, NO_CONNECTION_MESSAGE, false],
+  ])('mode %s without links shows the no-connection page on a connection error', async (mode, message, spinner) => {
     const { state, webView, proxyChannel } = withWebView(home({ proxy: mode, url5: 'site.example', main_domain5: 'main.example' }));
     await flush();
     proxyChannel.calls.length = 0;
@@ -245,20 +248,18 @@ describe('reconnect', () => {
   it('in mode 1 retries through the proxy with the first link and loads the main domain', async () => {
     const { state, webView, proxyChannel } = withWebView(home({ proxy: 1, url5: 'site.example', main_domain5: 'main.example', proxy_connection: LINKS }));
     state.webViewEvents.onResourceError(mainFrame(), lookup);
-    await flush();
     state.webViewEvents.onResourceError(mainFrame(), lookup); // a second failure finds the retry under way
-    await flush();
+    for (let i = 0; i < 10; i++) await flush();
     expect(proxyChannel.calls).toEqual([{ method: 'startProxy', args: expect.objectContaining({ uuid: 'id' }) }]);
     expect(webView.loads).toEqual(['https://main.example']);
     expect([state.proxyActive, state.isRetryingWithProxy, state.startUrl]).toEqual([true, false, 'https://main.example']);
-    expect(webView.html[1]).toBe(buildStatusPage(NO_CONNECTION_MESSAGE, false)); // proxied: no more spinner
   });
 
   it('in mode 1 loads the failed address when the main domain is empty', async () => {
     const { state, webView } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: LINKS }));
     state.webViewEvents.onResourceError(mainFrame('https://site.example/live'), { code: WEB_ERROR_TIMEOUT, description: 'timed out' });
     await flush();
-    expect(webView.html).toEqual([]); // not a connection error: no status page
+    expect(webView.html).toEqual([buildStatusPage(LOADING_MESSAGE, true)]); // every kind of failure has its page
     expect(webView.loads).toEqual(['https://site.example/live']);
   });
 
@@ -278,12 +279,130 @@ describe('reconnect', () => {
     expect(state.proxyActive).toBe(true);
   });
 
-  it('in mode 1 without links keeps the loading page and starts nothing', async () => {
+  it('in mode 1 without links shows the no-connection page, no endless spinner, and starts nothing', async () => {
     const { state, webView, proxyChannel } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: '' }));
     state.webViewEvents.onResourceError(mainFrame(), lookup);
     await flush();
-    expect(webView.html).toEqual([buildStatusPage(LOADING_MESSAGE, true)]);
+    expect(webView.html).toEqual([buildStatusPage(NO_CONNECTION_MESSAGE, false)]);
     expect(proxyChannel.calls).toEqual([]);
+  });
+
+  // Three links; the fake bridge starts only those whose user the test lets through.
+  const THREE = ['vless://one@a.example', 'vless://two@b.example', 'vless://three@c.example'];
+  const threeLinks = THREE.map((link) => encryptVless(link, settings.linkKey)).join(',');
+  const letThrough = (proxyChannel: ReturnType<typeof home>['proxyChannel'], users: Set<string>) =>
+    proxyChannel.handlers.set('startProxy', async (args) => {
+      if (!users.has(String(args?.uuid))) throw Object.assign(new Error('the server is blocked'), { code: 'ERR_TIMEOUT' });
+      return { port: 1080 };
+    });
+  const started = (proxyChannel: ReturnType<typeof home>['proxyChannel']) => proxyChannel.calls.filter((call) => call.method === 'startProxy').map((call) => call.args?.uuid);
+
+  it('tries every link in turn until one starts, and the next start tries that one first', async () => {
+    const first = withWebView(home({ proxy: 1, url5: 'site.example', main_domain5: 'main.example', proxy_connection: threeLinks }));
+    letThrough(first.proxyChannel, new Set(['two']));
+    first.state.webViewEvents.onResourceError(mainFrame(), lookup);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(first.proxyChannel)).toEqual(['one', 'two']);
+    expect([first.state.proxyActive, first.state.proxyLink, first.webView.loads]).toEqual([true, THREE[1], ['https://main.example']]);
+    // The fingerprint is kept, never the link with its user id.
+    expect([...first.platform.storage.data.values()].join()).not.toContain('two@');
+
+    const platform = first.platform;
+    const bars = new MessageBarQueue(platform.clock);
+    const next = new MyHomePageState({ settings, platform, messageBars: bars, navigator: { push: () => undefined }, pushIntake: new PushIntake(platform) });
+    next.attach();
+    platform.proxyChannel.calls.length = 0;
+    next.readConfiguration({ jsonData: JSON.stringify({ proxy: 2, main_domain5: 'main.example', proxy_connection: threeLinks }) });
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(platform.proxyChannel)).toEqual(['two']);
+    expect([next.isReady, next.proxyActive]).toEqual([true, true]);
+  });
+
+  it('forgets the remembered link when the document no longer lists it', async () => {
+    const first = home({ proxy: 2, main_domain5: 'main.example', proxy_connection: encryptVless(THREE[2] as string, settings.linkKey) });
+    for (let i = 0; i < 10; i++) await flush();
+    const preferences = await first.state.pushIntake.mainPreferences();
+    expect(preferences.getString(LAST_LINK_KEY)).toBe(linkFingerprint(THREE[2] as string));
+    first.state.vlessLinks = THREE.slice(0, 2);
+    await startOrder(first.state, THREE.slice(0, 2));
+    expect(preferences.getString(LAST_LINK_KEY)).toBe('');
+  });
+
+  it(`gives up on the links after ${ALL_LINKS_LIMIT_MS / 1000} s in all, cutting the start under way short`, async () => {
+    const { state, proxyChannel, platform, webView, bars } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: threeLinks }));
+    proxyChannel.handlers.set('startProxy', () => new Promise(() => undefined)); // a server that never answers
+    state.webViewEvents.onResourceError(mainFrame(), lookup);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(proxyChannel)).toEqual(['one']);
+    (platform.clock as FakeClock).advance(ALL_LINKS_LIMIT_MS);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(proxyChannel.calls.map((call) => call.method)).toEqual(['startProxy', 'stopProxy']);
+    expect([state.proxyActive, state.isRetryingWithProxy]).toEqual([false, false]);
+    expect(webView.html[webView.html.length - 1]).toBe(offlinePage());
+    expect(bars.visible?.content.text).toBe(RETRY_FAILED_TEXT);
+  });
+
+  it('while proxied, a failure of any kind shows the spinner and restarts the bridge with the next link', async () => {
+    const { state, proxyChannel, webView } = withWebView(home({ proxy: 2, url5: 'site.example', main_domain5: 'main.example', proxy_connection: threeLinks }));
+    const open = new Set(['one', 'three']);
+    letThrough(proxyChannel, open);
+    for (let i = 0; i < 10; i++) await flush();
+    expect([state.proxyLink, state.proxyActive]).toEqual([THREE[0], true]);
+    open.delete('one'); // the first server goes dark
+    state.webViewEvents.onResourceError(mainFrame('https://main.example/page'), { code: WEB_ERROR_TIMEOUT, description: 'timed out' });
+    for (let i = 0; i < 10; i++) await flush();
+    expect(webView.html).toEqual([buildStatusPage(LOADING_MESSAGE, true)]);
+    expect(started(proxyChannel)).toEqual(['one', 'two', 'three']);
+    expect([state.proxyLink, state.proxyActive, webView.loads]).toEqual([THREE[2], true, ['https://main.example']]);
+  });
+
+  it('when no link starts any more, shows the offline page and its bar, tries again on a tap and by itself later', async () => {
+    const { state, proxyChannel, webView, bars, platform } = withWebView(home({ proxy: 2, url5: 'site.example', main_domain5: 'main.example', proxy_connection: threeLinks }));
+    const open = new Set(['one']);
+    letThrough(proxyChannel, open);
+    for (let i = 0; i < 10; i++) await flush();
+    open.clear(); // every server dark
+    state.webViewEvents.onResourceError(mainFrame('https://main.example/'), { code: -11, description: 'tunnel failed' });
+    for (let i = 0; i < 10; i++) await flush();
+    expect(webView.html[webView.html.length - 1]).toBe(offlinePage());
+    expect([state.proxyActive, bars.visible?.content.text]).toEqual([false, RETRY_FAILED_TEXT]);
+    // A tap on the page (the page posts its message) tries every link again.
+    proxyChannel.calls.length = 0;
+    state.webViewEvents.onRetryTap?.();
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(proxyChannel)).toEqual(['one', 'two', 'three']);
+    // Then by itself: 15 s after the first failed try, twice as long after each one since (this is
+    // the second); a server back is found without a tap.
+    proxyChannel.calls.length = 0;
+    open.add('two');
+    (platform.clock as FakeClock).advance(AUTO_RETRY_FIRST_MS * 2 - 1);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(proxyChannel)).toEqual([]);
+    (platform.clock as FakeClock).advance(1);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(proxyChannel)).toEqual(['one', 'two']);
+    expect([state.proxyActive, state.proxyLink, webView.loads[webView.loads.length - 1]]).toEqual([true, THREE[1], 'https://main.example']);
+    // Once through again, nothing starts by itself.
+    proxyChannel.calls.length = 0;
+    (platform.clock as FakeClock).advance(AUTO_RETRY_MAX_MS * 2);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(proxyChannel)).toEqual([]);
+  });
+
+  it('takes a tap on the bar the same as one on the page, and stops trying once the screen is gone', async () => {
+    const { state, proxyChannel, bars, platform } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: threeLinks }));
+    letThrough(proxyChannel, new Set());
+    state.webViewEvents.onResourceError(mainFrame(), lookup);
+    for (let i = 0; i < 10; i++) await flush();
+    proxyChannel.calls.length = 0;
+    bars.tap();
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(proxyChannel)).toEqual(['one', 'two', 'three']);
+    state.detach();
+    proxyChannel.calls.length = 0;
+    (platform.clock as FakeClock).advance(AUTO_RETRY_MAX_MS * 4);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(started(proxyChannel)).toEqual([]);
   });
 
   it('ignores failed sub-resources', async () => {

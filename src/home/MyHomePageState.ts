@@ -1,7 +1,7 @@
 import type { JsonObject } from '../config/document';
 import type { ScreenNavigator } from '../shell/navigation';
 import { print } from '../shell/print';
-import type { Clock, Platform, ShareSheet, UrlLauncher, WebResourceError, WebResourceRequest, WebViewController, WebViewEvents } from '../platform/ports';
+import type { Clock, Platform, ShareSheet, TimerHandle, UrlLauncher, WebResourceError, WebResourceRequest, WebViewController, WebViewEvents } from '../platform/ports';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
 import type { DisplayOrientation } from '../ui/display';
@@ -13,7 +13,7 @@ import { checkAgain, decideNavigation } from './navigationPolicy';
 import * as page from './pageEvents';
 import { setupProxyWithVless, stopProxy } from './proxyBridge';
 import { PullToRefreshController } from './pullToRefresh';
-import { retryWithProxyForUrl } from './reconnect';
+import { AUTO_RETRY_FIRST_MS, cancelAutoRetry, retryNow, retryWithProxyForUrl } from './reconnect';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 export interface HomeDependencies {
@@ -64,6 +64,10 @@ export class MyHomePageState extends StateObject implements HomeState {
   baseUrl: string | undefined = undefined;
   vlessLinks: string[] | undefined = undefined;
   proxyActive = false;
+  proxyLink: string | null = null;
+  failedUrl: string | null = null;
+  autoRetry: TimerHandle | null = null;
+  autoRetryDelayMs = AUTO_RETRY_FIRST_MS;
 
   /** The web view's handlers, bound to this state. */
   readonly webViewEvents: WebViewEvents = {
@@ -76,6 +80,7 @@ export class MyHomePageState extends StateObject implements HomeState {
     onConsoleMessage: (message) => page.onConsoleMessage(message),
     shouldOverrideUrlLoading: (request) => decideNavigation(this, request),
     onPermissionRequest: (origin, resources) => page.answerPermissionRequest(this, origin, resources),
+    onRetryTap: () => retryNow(this),
   };
 
   /** Origins whose pages may be granted camera, microphone and location. */
@@ -137,6 +142,7 @@ export class MyHomePageState extends StateObject implements HomeState {
     this.stopObservingLifecycle = null;
     this.connectionSubscription?.();
     this.connectionSubscription = null;
+    cancelAutoRetry(this);
     this.stopProxy();
   }
 

@@ -10,6 +10,7 @@ import {
 import { print } from '../shell/print';
 import { ensureHttps } from './ensureHttps';
 import type { HomeState } from './homeState';
+import { startFirstThatWorks, startOrder } from './proxyLinks';
 import { decryptVless } from './vless';
 import { parseJson } from '../config/jsonDepth';
 
@@ -49,13 +50,17 @@ export function readConfiguration(state: HomeState, params: unknown): void {
 
 /** Mode 2 with a link starts the proxy before the site is shown; everything else is ready at once. */
 export function initializeApp(state: HomeState): void {
-  const first = state.vlessLinks?.[0];
-  if (state.proxyMode === 2 && first !== undefined) {
+  const links = state.vlessLinks ?? [];
+  if (state.proxyMode === 2 && links.length > 0) {
     state.proxyActive = true;
-    state.setupProxyWithVless(first, (started) => {
+    // Every link in turn, the one that started last time first.
+    void startOrder(state, links).then((ordered) => {
       if (!state.mounted) return;
-      if (!started) state.proxyActive = false;
-      state.update(() => (state.isReady = true));
+      startFirstThatWorks(state, ordered, (started) => {
+        if (!state.mounted) return;
+        if (started === null) state.proxyActive = false;
+        state.update(() => (state.isReady = true));
+      });
     });
     return;
   }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../config/document';
-import type { Clock, ShareSheet, UrlLauncher, WebViewController } from '../platform/ports';
+import type { Clock, ShareSheet, TimerHandle, UrlLauncher, WebViewController } from '../platform/ports';
 import type { PushIntake } from '../push/intake';
 import type { BuildSettings } from '../settings/schema';
 import type { ScreenNavigator } from '../shell/navigation';
@@ -37,7 +37,15 @@ export interface HomeState {
   // the proxy
   proxyActive: boolean;
   isRetryingWithProxy: boolean;
+  /** The link the bridge runs with now, when it runs. */
+  proxyLink: string | null;
+  /** The last main-frame address that failed to load, for a try again. */
+  failedUrl: string | null;
+  /** The try of the links that starts by itself after one failed, and the wait before the next. */
+  autoRetry: TimerHandle | null;
+  autoRetryDelayMs: number;
   setupProxyWithVless(link: string, completion: (started: boolean) => void): void;
+  stopProxy(): void;
 
   // the chrome
   hasUnreadMessage: boolean | undefined;

@@ -1,4 +1,4 @@
-import { buildStatusPage, offlinePage } from './statusPage';
+import { buildStatusPage, offlinePage, RETRY_TAP_SCRIPT } from './statusPage';
 
 // The page written out once more, piece by piece, independently of the code under test.
 const head =
@@ -47,7 +47,8 @@ describe('status page', () => {
     expect(buildStatusPage('x', false)).not.toMatch(/\n/);
   });
 
-  it('is the offline page with the no-connection message and the icon', () => {
-    expect(offlinePage()).toBe(`${head}${icon}<p>در حال حاضر امکان اتصال وجود ندارد${tail}`);
+  it('is the offline page with the no-connection message, the icon, and a tap that tries again', () => {
+    expect(offlinePage()).toBe(`${head}${icon}<p>در حال حاضر امکان اتصال وجود ندارد</p>${RETRY_TAP_SCRIPT}</div></body></html>`);
+    expect(RETRY_TAP_SCRIPT).toContain('{"tamselRetry":true}');
   });
 });

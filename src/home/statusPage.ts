@@ -39,4 +39,11 @@ export function buildStatusPage(message: string, spinner: boolean): string {
   return `${HEAD}${spinner ? SPINNER : ICON}<p>${message}</p></div></body></html>`;
 }
 
-export const offlinePage = (): string => buildStatusPage(NO_CONNECTION_MESSAGE, false);
+/**
+ * A tap anywhere on the offline page tries again: on Android the page tells the app through the
+ * web view's message channel; the preview's frame sees the marked script and listens itself.
+ */
+export const RETRY_TAP_SCRIPT =
+  '<script id="tamsel-retry">document.addEventListener("click",function(){try{window.ReactNativeWebView.postMessage(\'{"tamselRetry":true}\')}catch(e){}});</script>';
+
+export const offlinePage = (): string => buildStatusPage(NO_CONNECTION_MESSAGE, false).replace('</div></body>', `${RETRY_TAP_SCRIPT}</div></body>`);

@@ -40,4 +40,6 @@ export interface WebViewEvents {
   shouldOverrideUrlLoading(request: WebResourceRequest): 'allow' | 'cancel';
   /** Which of the requested resources to grant; an empty list denies. */
   onPermissionRequest(origin: string, resources: string[]): string[];
+  /** A tap on the app's own offline page. */
+  onRetryTap?(): void;
 }

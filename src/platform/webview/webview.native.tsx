@@ -100,6 +100,7 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
         const message = readPageMessage(event.nativeEvent.data);
         if (message?.kind === 'console') events.onConsoleMessage(message.text);
         else if (message?.kind === 'scroll') setAtTop(message.atTop);
+        else if (message?.kind === 'retry') events.onRetryTap?.();
       }}
       onNavigationStateChange={onNavigationStateChange}
       // A reload keeps the page on screen; the home screen draws its own progress bar.

@@ -159,6 +159,8 @@ function watchPage(inner: Window, on: PlatformWebViewProps['events']): void {
     },
     true,
   );
+  // The app's offline page: a tap anywhere on it tries again (a phone hears it from the page).
+  if (document.getElementById('tamsel-retry')) document.addEventListener('click', () => on.onRetryTap?.());
   // The back key (Escape in the preview) still reaches the app while the page has the focus.
   document.addEventListener('keyup', (event) => {
     if (event.key === 'Escape') window.document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));

@@ -70,12 +70,13 @@ export interface PlatformWebViewProps {
 /** The status page's background, shown where the web view's own error page would be. */
 export const STATUS_PAGE_BACKGROUND = '#0f1115';
 
-export type PageMessage = { kind: 'console'; text: string } | { kind: 'scroll'; atTop: boolean };
+export type PageMessage = { kind: 'console'; text: string } | { kind: 'scroll'; atTop: boolean } | { kind: 'retry' };
 
 /** A message of the page's scripts below, or null for anything else a page posts. */
 export function readPageMessage(data: string): PageMessage | null {
   try {
-    const parsed = parseJson(data) as { tamselConsole?: unknown; tamselAtTop?: unknown } | null;
+    const parsed = parseJson(data) as { tamselConsole?: unknown; tamselAtTop?: unknown; tamselRetry?: unknown } | null;
+    if (parsed?.tamselRetry === true) return { kind: 'retry' };
     if (typeof parsed?.tamselConsole === 'string') return { kind: 'console', text: parsed.tamselConsole };
     if (typeof parsed?.tamselAtTop === 'boolean') return { kind: 'scroll', atTop: parsed.tamselAtTop };
   } catch {
