@@ -18,6 +18,8 @@ export function SplashScreen() {
         messageBars,
         navigator,
         settings,
+        storage: platform.storage,
+        clock: platform.clock,
       }),
   );
   const insets = useSafeAreaInsets();

@@ -1,14 +1,15 @@
 import { FAULT_KINDS, type FaultKind, type FaultyMirrors, startFaultyMirrors } from '../../tools/testing/faultyMirrors';
 import development from '../../settings/development.json';
 import type { ScreenNavigator } from '../shell/navigation';
-import { FakeClock, FakeConnectivity } from '../platform/fakes';
+import { FakeClock, FakeConnectivity, FakeStorage } from '../platform/fakes';
 import { createNodeHttp } from '../platform/http/http.node';
 import type { HttpClient } from '../platform/ports';
 import { sealDocumentText } from '../config/envelope';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
 import { SplashScreenState } from './SplashScreenState';
-import { OFFLINE_TEXT, UNREACHABLE_TEXT } from './texts';
+import { KEPT_CONFIG_MAX_AGE_MS, KEPT_ENVELOPE_KEY } from './SplashScreenState';
+import { KEPT_CONFIG_TEXT, OFFLINE_TEXT, UNREACHABLE_TEXT } from './texts';
 
 jest.setTimeout(30_000);
 
@@ -31,7 +32,7 @@ async function until(condition: () => boolean, what: string, ms = 10_000): Promi
   }
 }
 
-function startScreen(mirrorUrls: string[], http: HttpClient = createNodeHttp()) {
+function startScreen(mirrorUrls: string[], http: HttpClient = createNodeHttp(), kept: { storage: FakeStorage; clock: FakeClock; marker?: string } | null = null) {
   const connectivity = new FakeConnectivity();
   const bars = new MessageBarQueue(new FakeClock());
   const navigator = recordingNavigator();
@@ -40,8 +41,9 @@ function startScreen(mirrorUrls: string[], http: HttpClient = createNodeHttp()) 
     connectivity,
     messageBars: bars,
     navigator,
-    settings: { ...developmentSettings, mirrorUrls },
+    settings: { ...developmentSettings, mirrorUrls, marker: kept?.marker ?? developmentSettings.marker },
     mirrorTimeLimitMs: LIMIT_MS,
+    ...(kept ? { storage: kept.storage, clock: kept.clock } : {}),
   });
   state.attach();
   state.firstFrame();
@@ -133,6 +135,41 @@ describe('the start screen', () => {
     await until(() => alone.bars.visible !== null, 'the unreachable bar');
     expect(alone.bars.visible?.content.text).toBe(UNREACHABLE_TEXT);
     expect(alone.navigator.replaced).toEqual([]);
+  });
+
+  describe('the configuration of an earlier start', () => {
+    const good = '{"licence":"TamselDev5","version_code":"5","url5":"kept.example"}';
+    // A first start whose mirror delivered; then a start on which none does.
+    async function keptThenNone(ageMs: number, marker?: string) {
+      const storage = new FakeStorage();
+      const clock = new FakeClock();
+      const first = startScreen([M1], answering({ [M1]: good }), { storage, clock });
+      first.connectivity.reading(true);
+      await until(() => first.navigator.replaced.length > 0, 'the first start');
+      await until(() => storage.data.has(KEPT_ENVELOPE_KEY), 'the kept envelope');
+      clock.advance(ageMs);
+      const second = startScreen([M1], answering({}), { storage, clock, marker });
+      second.connectivity.reading(true);
+      await until(() => second.navigator.replaced.length > 0 || second.bars.visible !== null, 'the second start');
+      return { storage, second };
+    }
+
+    it('is used, with a bar saying so, when no mirror delivers within 14 days of it', async () => {
+      const { storage, second } = await keptThenNone(KEPT_CONFIG_MAX_AGE_MS - 1000);
+      expect(second.navigator.replaced).toEqual([{ route: '/home', params: { jsonData: good } }]);
+      expect(second.bars.visible?.content.text).toBe(KEPT_CONFIG_TEXT);
+      // Kept as it came, sealed: the document is never stored in the clear.
+      expect(storage.data.get(KEPT_ENVELOPE_KEY)).not.toContain('kept.example');
+    });
+
+    it.each([
+      ['older than 14 days', KEPT_CONFIG_MAX_AGE_MS + 1000, undefined],
+      ['that no longer carries the marker', 1000, 'OtherMark5'],
+    ])('is not used when %s: the unreachable bar, as without one', async (_name, age, marker) => {
+      const { second } = await keptThenNone(age, marker);
+      expect(second.navigator.replaced).toEqual([]);
+      expect(second.bars.visible?.content.text).toBe(UNREACHABLE_TEXT);
+    });
   });
 
   it('shows the offline bar while not connected; a report of true hides it and walks', async () => {

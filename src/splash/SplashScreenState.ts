@@ -1,17 +1,25 @@
-import { type JsonObject, parseDocument, readVersionCode, routeForVersion } from '../config/document';
+import { carriesMarker, type JsonObject, parseDocument, readVersionCode, routeForVersion } from '../config/document';
 import { decodeUrlResponseData } from '../config/envelope';
 import { routeArgumentFromText } from '../config/routeArgument';
 import type { ScreenNavigator } from '../shell/navigation';
 import { print } from '../shell/print';
 import { markStart, START_MARKS } from '../shell/timeline';
-import type { ConnectivityWatcher, EnvelopeCiphers, HttpClient } from '../platform/ports';
+import { Preferences } from '../inbox/preferences';
+import type { Clock, ConnectivityWatcher, EnvelopeCiphers, HttpClient, PersistentStorage } from '../platform/ports';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
 import { StateObject } from '../ui/StateObject';
 import { fetchMirror, MIRROR_TIME_LIMIT_MS } from './mirror';
-import { OFFLINE_TEXT, UNREACHABLE_TEXT } from './texts';
+import { KEPT_CONFIG_TEXT, OFFLINE_TEXT, UNREACHABLE_TEXT } from './texts';
 
 export const BAR_DISPLAY_MS = 7200 * 1000;
+
+/** The envelope of the last walk that delivered, as it came, and when (ms since the epoch). */
+export const KEPT_ENVELOPE_KEY = 'keptEnvelope';
+export const KEPT_ENVELOPE_TIME_KEY = 'keptEnvelopeTime';
+/** Older than this, a kept configuration is not used: its site addresses and links may be gone. */
+export const KEPT_CONFIG_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
+export const KEPT_CONFIG_BAR_MS = 6000;
 
 export interface SplashDependencies {
   http: HttpClient;
@@ -23,6 +31,9 @@ export interface SplashDependencies {
   ciphers?: EnvelopeCiphers;
   /** The limit for each mirror; only tests shorten it. */
   mirrorTimeLimitMs?: number;
+  /** Where the last good envelope is kept, for a start on which no mirror delivers. */
+  storage?: PersistentStorage;
+  clock?: Clock;
 }
 
 export class SplashScreenState extends StateObject {
@@ -101,6 +112,7 @@ export class SplashScreenState extends StateObject {
       if (walk !== this.walk || !this.mounted || this.left) return;
       if (outcome.kind === 'delivered') {
         print('ok');
+        void this.keep(outcome.body);
         this.setState(() => {
           this.jsonUrl = url;
           this.configBody = outcome.body;
@@ -111,6 +123,7 @@ export class SplashScreenState extends StateObject {
       print(`mirror skipped (${outcome.kind}): ${url}`);
     }
     if (this.jsonUrl.length < 6) {
+      if (await this.useKept(walk)) return;
       this.showBar({ content: { text: UNREACHABLE_TEXT, fontSize: 13 }, durationMs: BAR_DISPLAY_MS, onTap: this.retry });
     } else {
       this.navigationToHome(this.configBody);
@@ -136,6 +149,58 @@ export class SplashScreenState extends StateObject {
       // The screen stays; the next connectivity report or tap tries again.
       print(`cannot leave the start screen: ${String(error)}`);
     }
+  }
+
+  private nowMs(): number | null {
+    return this.deps.clock ? Math.floor(this.deps.clock.nowMicroseconds() / 1000) : null;
+  }
+
+  private async keep(envelope: string): Promise<void> {
+    const now = this.nowMs();
+    if (!this.deps.storage || now === null) return;
+    try {
+      const preferences = await Preferences.load(this.deps.storage);
+      preferences.setString(KEPT_ENVELOPE_KEY, envelope);
+      preferences.setInt(KEPT_ENVELOPE_TIME_KEY, now);
+      await preferences.flushed();
+    } catch (error) {
+      print(`the configuration cannot be kept: ${String(error)}`);
+    }
+  }
+
+  /**
+   * When no mirror delivered: the envelope of an earlier start, if at most 14 days old and still
+   * ours (its marker checked again), with a short bar that says so.
+   */
+  private async useKept(walk: number): Promise<boolean> {
+    const now = this.nowMs();
+    if (!this.deps.storage || now === null) return false;
+    let envelope: string | null = null;
+    let at: number | null = null;
+    try {
+      const preferences = await Preferences.load(this.deps.storage);
+      envelope = preferences.getString(KEPT_ENVELOPE_KEY);
+      at = preferences.getInt(KEPT_ENVELOPE_TIME_KEY);
+    } catch (error) {
+      print(`the kept configuration cannot be read: ${String(error)}`);
+    }
+    if (walk !== this.walk || !this.mounted || this.left) return true;
+    if (envelope === null || at === null || now - at > KEPT_CONFIG_MAX_AGE_MS || at > now + 60_000) return false;
+    let text: string;
+    try {
+      text = this.decodeUrlResponseData(envelope);
+      const document = parseDocument(text);
+      if (!carriesMarker(document, this.deps.settings.marker)) return false;
+      routeForVersion(readVersionCode(document));
+    } catch (error) {
+      print(`the kept configuration is unusable: ${String(error)}`);
+      return false;
+    }
+    print('no mirror delivered: the configuration of an earlier start');
+    this.navigationToHome(envelope);
+    // Not one of this screen's bars: it says its word over the screen that follows.
+    if (this.left) this.deps.messageBars.show({ content: { text: KEPT_CONFIG_TEXT, fontSize: 13 }, durationMs: KEPT_CONFIG_BAR_MS });
+    return this.left;
   }
 
   private retry = (): void => {
