@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { formatTable, type LabRun, SCENARIOS, type ScenarioResult, startLabRun } from './lab';
 import { labNamespaces } from './network';
 
-jest.setTimeout(120_000);
+jest.setTimeout(300_000);
 
 let run: LabRun | undefined;
 let labDir = '';

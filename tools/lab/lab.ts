@@ -28,7 +28,10 @@ const MIRROR_NAMES = ['m1.lab', 'm2.lab', 'm3.lab', 'm4.lab', 'm5.lab', 'm6.lab'
 const MIRROR_PATHS = ['/apps/app24.json', '/app24.json', '/corvana/js/apps/app24.json', '/apps/app24.json', '/js/apps/app24.json', '/apps/app24.json'];
 const BLOCK_PAGE_PORT = 8443;
 const FORGER_PORT = 8444;
+/** A port of the VLESS server's address that the censor always drops: a server blocked by the censor. */
+const BLOCKED_VLESS_PORT = 8080;
 const LINKS = {
+  blocked: `vless://${TEST_UUID}@${VLESS_HOST}:${BLOCKED_VLESS_PORT}?type=ws&path=%2Fws&host=${VLESS_HOST}#lab-blocked`,
   plain: `vless://${TEST_UUID}@${VLESS_HOST}:80?type=ws&path=%2Fws&host=${VLESS_HOST}#lab-plain`,
   tls: `vless://${TEST_UUID}@${VLESS_HOST}:443?type=ws&security=tls&path=%2Ftls-ws&sni=${VLESS_HOST}&host=${VLESS_HOST}#lab-tls`,
 };
@@ -44,6 +47,15 @@ export interface Scenario {
   mode: 0 | 1 | 2;
   /** The document's one VLESS link. */
   link?: keyof typeof LINKS;
+  /** Or its links, in order. */
+  links?: (keyof typeof LINKS)[];
+  /**
+   * What happens once the site is on screen, after which the site must be reached again:
+   * blackhole-vless: the censor drops every packet to the VLESS server, the user taps refresh, and
+   * once the offline page is up the censor lets go; the app must find the site again with no tap.
+   * mirrors-blocked-restart: the censor refuses every mirror and the app starts again.
+   */
+  then?: 'blackhole-vless' | 'mirrors-blocked-restart';
   /** The phone's resolver answers the censor's address for the site, and the censor resets it. */
   siteBlocked?: boolean;
   /** Mirrors (1 to 6) whose packets the censor drops without a word. */
@@ -80,10 +92,16 @@ export const SCENARIOS: Scenario[] = [
   { name: 'mirror 1 answers the block page', mode: 0, blockPageMirror: 1, expect: 'site', via: 'direct' },
   { name: 'mirror 1 unreachable (ICMP), 2 reset, 3 answers', mode: 0, rejectMirrors: [1], resetMirrors: [2], expect: 'site', via: 'direct' },
   { name: 'site and VLESS server blocked, mode 1', mode: 1, link: 'tls', siteBlocked: true, vlessBlocked: true, expect: 'retry-failed' },
-  { name: 'forged certificate on the site, mode 0', mode: 0, forgedSite: true, expect: 'error-cover' },
+  { name: 'forged certificate on the site, mode 0', mode: 0, forgedSite: true, expect: 'no-connection' },
   { name: 'forged certificate on the site, mode 1: retry through the bridge', mode: 1, link: 'tls', forgedSite: true, expect: 'site', via: 'bridge' },
   { name: 'slow link, 300 ms each way', mode: 0, delayMs: 300, expect: 'site', via: 'direct', limitMs: 60_000 },
+  { name: 'site blocked, first link blocked, second open, mode 2', mode: 2, links: ['blocked', 'plain'], siteBlocked: true, expect: 'site', via: 'bridge', limitMs: 60_000 },
+  { name: 'site blocked, VLESS server black-holed while proxied, then released', mode: 2, link: 'plain', siteBlocked: true, expect: 'site', via: 'bridge', then: 'blackhole-vless', limitMs: 60_000 },
+  { name: 'all mirrors blocked after one good start: the kept configuration', mode: 0, expect: 'site', via: 'direct', then: 'mirrors-blocked-restart' },
 ];
+
+/** After the censor lets go of the black-holed server, the site must be back within this, with no tap. */
+export const RECOVERY_LIMIT_MS = 90_000;
 
 export interface ScenarioResult {
   scenario: Scenario;
@@ -178,7 +196,7 @@ function documentFor(settings: BuildSettings, scenario: Scenario): string {
     proxy: scenario.mode,
     main_domain5: `${MAIN_DOMAIN}/`,
     url5: `${SITE}/`,
-    proxy_connection: scenario.link ? encryptVless(LINKS[scenario.link], settings.linkKey) : '',
+    proxy_connection: (scenario.links ?? (scenario.link ? [scenario.link] : [])).map((link) => encryptVless(LINKS[link], settings.linkKey)).join(','),
     instagram5: 'https://www.instagram.com/tamsel.lab/',
     telegram5: 'https://t.me/tamsel_lab',
     share5: `https://${SITE}/update_app.apk`,
@@ -202,6 +220,7 @@ function censorRules(scenario: Scenario): { prerouting: string[]; forward: strin
   if (scenario.blockPageMirror) rules.prerouting.push(`ip daddr ${WORLD.mirrors[scenario.blockPageMirror - 1]} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${BLOCK_PAGE_PORT}`);
   if (scenario.forgedSite) rules.prerouting.push(`ip daddr ${WORLD.site} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${FORGER_PORT}`);
   if (scenario.vlessBlocked) rules.forward.push(`ip daddr ${WORLD.vless} drop`);
+  rules.forward.push(`ip daddr ${WORLD.vless} tcp dport ${BLOCKED_VLESS_PORT} drop`);
   return rules;
 }
 
@@ -386,8 +405,44 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         if (reached) break;
         await sleep(50);
       }
-      const millis = Date.now() - started;
+      let millis = Date.now() - started;
       if (!reached) problems.push(`expected ${scenario.expect}, the screen shows ${now.screen} after ${millis} ms`);
+      /** Waits for a screen; the time it took, or null. */
+      const waitFor = async (wanted: (screen: { screen: string; spinner: boolean; bar: boolean }) => boolean, ms: number): Promise<number | null> => {
+        const from = Date.now();
+        while (Date.now() - from < ms) {
+          now = await screenNow(page);
+          if (wanted(now)) return Date.now() - from;
+          await sleep(100);
+        }
+        return null;
+      };
+      if (reached && scenario.then === 'blackhole-vless') {
+        const base = censorRules(scenario);
+        lab.setRules({ ...base, forward: [...base.forward, `ip daddr ${WORLD.vless} drop`] });
+        await page.getByTestId('button-refresh').click();
+        const dark = await waitFor((screen) => screen.screen === 'no-connection', 90_000);
+        if (dark === null) problems.push(`with the server black-holed, the offline page never came (the screen shows ${now.screen})`);
+        await sleep(2_000);
+        lab.setRules(base);
+        const back = await waitFor((screen) => screen.screen === 'site', RECOVERY_LIMIT_MS);
+        if (back === null) problems.push(`the site did not come back within ${RECOVERY_LIMIT_MS} ms of the server's release, with no tap (the screen shows ${now.screen})`);
+        else millis = back;
+        if (back === null) reached = '';
+      }
+      if (reached && scenario.then === 'mirrors-blocked-restart') {
+        const base = censorRules(scenario);
+        lab.setRules({ ...base, forward: [...base.forward, ...WORLD.mirrors.map((address) => `ip daddr ${address} reject with icmp type host-unreachable`)] });
+        const mirrorRequests = (stats: HostStats) => MIRROR_NAMES.reduce((sum, _, index) => sum + (stats.requests[`mirror ${index + 1}`] ?? 0), 0);
+        const before = mirrorRequests((await world.request({ cmd: 'stats' })).stats as HostStats);
+        const restarted = Date.now();
+        await page.reload();
+        const back = await waitFor((screen) => screen.screen === 'site', 60_000);
+        if (back === null) problems.push(`after a start with every mirror refused, the site never came (the screen shows ${now.screen})`);
+        else millis = Date.now() - restarted;
+        if (mirrorRequests((await world.request({ cmd: 'stats' })).stats as HostStats) !== before) problems.push('a refused mirror was reached on the second start');
+        if (back === null) reached = '';
+      }
       // What must not happen shortly after: a forged page shown, a blocked row reaching the site.
       if (scenario.expect !== 'site') {
         await sleep(1500);
