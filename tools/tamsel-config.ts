@@ -5,6 +5,7 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { type ConfigDocument, readProxyConnection, readProxyMode } from '../src/config/document';
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { NODE_CIPHERS } from './nodeCiphers';
 import { decodeBody } from '../src/config/text';
@@ -38,6 +39,9 @@ const USAGE = `usage: tamsel-config [--settings FILE] [--json] COMMAND
                                 obfuscated piece of "proxy_connection") and stop it again
   proxy serve LINK [--port N] [--probe HOST:PORT]
                                 run the bridge on 127.0.0.1:N (1080) for a browser; needs Java 17
+  doctor [--timeout SECONDS] [--probe HOST:PORT]
+                                every mirror, then every proxy link of the first good document
+                                started once; exit 0 when a path to the site exists
   apk check FILE [--cert SHA256]
                                 what an update package holds, and whether the app signed with the
                                 release key (TAMSEL_KEYSTORE) or the certificate SHA256 accepts it
@@ -61,6 +65,12 @@ const COMMAND_HELP: Record<string, string> = {
   proxy: `usage: tamsel-config proxy check LINK [--probe HOST:PORT] | proxy serve LINK [--port N] [--probe HOST:PORT]
   check: start the app's own bridge core once for LINK and stop it; exit 0 when the server took it.
   serve: keep it running on 127.0.0.1:N (default 1080) as a browser's HTTP proxy until Ctrl-C.`,
+  doctor: `usage: tamsel-config doctor [--timeout SECONDS] [--probe HOST:PORT]
+  Checks the deployed configuration end to end, as a phone would meet it: fetches every mirror of
+  the settings file (as mirrors does), opens the first good document, and starts the app's own
+  bridge once for each proxy link it carries (as proxy check does). Prints one line per mirror and
+  per link, and a warning for each link whose transport lets a censor read the site's name. Exit 0
+  when a path exists: a mirror delivers and, in proxy mode 1 or 2, a link starts.`,
   apk: `usage: tamsel-config apk check FILE [--cert SHA256]
   Prints the package name, version code, signature schemes and signer certificate digest of an
   update package, and whether the app would hand it to the installer: this app's package, every
@@ -254,7 +264,10 @@ async function links(args: string[], settings: BuildSettings, io: ToolIo, parsed
   const [direction, ...rest] = args;
   if (direction === 'encode') {
     if (rest.length === 0) throw new UsageError('links encode needs at least one link');
-    for (const link of rest) checkedStartParams(link); // refuse a link the bridge would refuse
+    for (const [index, link] of rest.entries()) {
+      const exposure = linkExposure(checkedStartParams(link)); // refuse a link the bridge would refuse
+      if (exposure) io.err(`warning: link ${index + 1}: ${exposure}\n`);
+    }
     const text = rest.map((link) => encryptVless(link, settings.linkKey)).join(',');
     io.out(parsed.json ? `${JSON.stringify({ proxy_connection: text })}\n` : `${text}\n`);
     return 0;
@@ -330,6 +343,74 @@ async function proxy(args: string[], settings: BuildSettings, io: ToolIo, parsed
   return stopping ? 0 : code;
 }
 
+/**
+ * A link over plain WebSocket: the VLESS request names the site in clear, the inner TLS hello
+ * names it again, and each frame carries its own masking key, so a censor reads both.
+ */
+export function linkExposure(params: ProxyStartParams): string | null {
+  if (params.isTls) return null;
+  return `it runs over plain WebSocket (no security=tls): a censor reads the site's name in the VLESS request and in the inner TLS name, since each frame carries its masking key`;
+}
+
+async function doctor(_args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
+  const http = createNodeHttp();
+  const report: { mirrors: Record<string, unknown>[]; mode?: number; links: Record<string, unknown>[]; warnings: string[]; ok: boolean } = { mirrors: [], links: [], warnings: [], ok: false };
+  const line = (text: string) => {
+    if (!parsed.json) io.out(`${text}\n`);
+  };
+  let document: ConfigDocument | null = null;
+  for (const [index, url] of settings.mirrorUrls.entries()) {
+    const started = Date.now();
+    const outcome = await fetchMirror(http, url, settings, parsed.timeoutMs, NODE_CIPHERS);
+    const ms = Date.now() - started;
+    report.mirrors.push({ mirror: index + 1, url, outcome: outcomeWord(outcome), ms });
+    line(`mirror ${index + 1} ${url} ${outcomeWord(outcome)} ${ms}ms`);
+    if (outcome.kind === 'delivered') document ??= outcome.document;
+  }
+  if (!document) {
+    line('no mirror delivers: no phone gets a configuration');
+    if (parsed.json) io.out(`${JSON.stringify(report)}\n`);
+    return 1;
+  }
+  const mode = readProxyMode(document);
+  report.mode = mode;
+  let pieces: string[] = [];
+  try {
+    pieces = readProxyConnection(document);
+  } catch (error) {
+    report.warnings.push(`"proxy_connection" cannot be read: ${(error as Error).message}`);
+  }
+  let startedAny = false;
+  for (const [index, piece] of pieces.entries()) {
+    const number = index + 1;
+    let params: ProxyStartParams;
+    try {
+      params = checkedStartParams(decryptVless(piece, settings.linkKey));
+    } catch (error) {
+      report.links.push({ link: number, started: false, code: 'ERR_ARGS', message: (error as Error).message });
+      line(`link ${number}: ERR_ARGS ${(error as Error).message}`);
+      continue;
+    }
+    const where = `${params.vlessHost}:${params.vlessPort} ${params.isTls ? `TLS (${params.sni})` : 'plain'} ws ${params.wsHost}${params.wsPath}`;
+    const child = spawnBridge({ command: 'check', params, probe: parsed.probe });
+    const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const outcome = await startOutcome(child);
+    await ended;
+    startedAny ||= outcome.ok;
+    report.links.push({ link: number, server: where, started: outcome.ok, code: outcome.code, message: outcome.message, handshakeMillis: outcome.result?.handshakeMillis });
+    line(outcome.ok ? `link ${number} ${where}: started, handshake ${outcome.result?.handshakeMillis} ms` : `link ${number} ${where}: ${outcome.code} ${outcome.message}`);
+    const exposure = linkExposure(params);
+    if (exposure) {
+      report.warnings.push(`link ${number}: ${exposure}`);
+      line(`warning: link ${number}: ${exposure}`);
+    }
+  }
+  report.ok = mode === 1 || mode === 2 ? startedAny : true;
+  line(report.ok ? 'a path to the site exists' : `no proxy link starts, and the document asks for the proxy (mode ${mode})`);
+  if (parsed.json) io.out(`${JSON.stringify(report)}\n`);
+  return report.ok ? 0 : 1;
+}
+
 /** The app's own update check on a desktop Java: the archive's facts and the verdict. */
 async function apk(args: string[], _settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
   const [action, file, ...extra] = args;
@@ -370,6 +451,7 @@ const COMMANDS: Record<string, Command> = {
   mirrors,
   links,
   proxy,
+  doctor,
   apk,
 };
 
