@@ -7,8 +7,7 @@ import type { HttpClient } from '../platform/ports';
 import { sealDocumentText } from '../config/envelope';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
-import { SplashScreenState } from './SplashScreenState';
-import { KEPT_CONFIG_MAX_AGE_MS, KEPT_ENVELOPE_KEY } from './SplashScreenState';
+import { KEPT_CONFIG_MAX_AGE_MS, KEPT_ENVELOPE_KEY, SplashScreenState } from './SplashScreenState';
 import { KEPT_CONFIG_TEXT, OFFLINE_TEXT, UNREACHABLE_TEXT } from './texts';
 
 jest.setTimeout(30_000);
