@@ -80,6 +80,10 @@ describe('the home screen in the preview', () => {
     await frame.getByText('در حال حاضر امکان اتصال وجود ندارد').waitFor();
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-proxy-mode-1.png') });
     await page.getByText('خطا در بارگذاری صفحه. بعدا مجدد تلاش کنید').waitFor({ state: 'detached', timeout: 8000 });
+    // A tap on the offline page tries again: the spinner page, then the offline page once more.
+    await frame.locator('p').click();
+    await frame.getByText('در حال بارگذاری صفحه...').waitFor();
+    await frame.getByText('در حال حاضر امکان اتصال وجود ندارد').waitFor();
   });
 
   it.each([

@@ -8,6 +8,7 @@ jest.setTimeout(120_000);
 
 const OFFLINE = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
 const UNREACHABLE = 'لطفا اینترنت خود را بررسی یا از فیلترشکن استفاده کنید';
+const KEPT_CONFIG_TEXT = 'سرورها در دسترس نیستند؛ از تنظیمات اجرای قبلی استفاده می‌شود';
 
 const fixture = previewBrowserFixture();
 
@@ -36,6 +37,17 @@ describe('the start screen in the preview', () => {
     await fixture.preview().setFault(4, 'ok');
     await page.getByText(UNREACHABLE).click();
     await page.getByTestId('/home').waitFor();
+  });
+
+  it('goes on with the configuration of an earlier start when no mirror answers, and says so', async () => {
+    const page = await open();
+    await page.getByTestId('/home').waitFor();
+    for (let mirror = 1; mirror <= 6; mirror++) await fixture.preview().setFault(mirror, 'refuse');
+    await page.reload();
+    await page.getByText(KEPT_CONFIG_TEXT).waitFor();
+    await page.getByTestId('/home').waitFor();
+    await shot(page, 'kept-configuration');
+    expect(await page.getByText(UNREACHABLE).count()).toBe(0);
   });
 
   it('shows the offline bar when the connection drops, and walks on when it is back', async () => {

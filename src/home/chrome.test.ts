@@ -219,6 +219,16 @@ describe('the connectivity bar', () => {
     expect(bars.visible).toBeNull();
   });
 
+  it("leaves a bar the start screen left on the first report of a connection: nothing was regained", () => {
+    const { platform, bars } = startHome();
+    bars.show({ content: { text: 'the configuration of an earlier start' }, durationMs: 6000 });
+    platform.connectivity.reading(true);
+    expect(bars.visible?.content.text).toBe('the configuration of an earlier start');
+    platform.connectivity.reading(false);
+    platform.connectivity.reading(true);
+    expect(bars.visible).toBeNull();
+  });
+
   it('reports the first reading of the home probe even when the start screen saw the same', () => {
     const platform = fakePlatform();
     const splash = platform.connectivity.subscribe(() => undefined);

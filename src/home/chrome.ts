@@ -83,9 +83,12 @@ async function checkOrientation(state: HomeState): Promise<void> {
 
 export function onConnectivity(state: HomeState, connected: boolean): void {
   if (!state.mounted) return;
+  const regained = state.isConnected === false;
   state.update(() => (state.isConnected = connected));
   if (connected) {
-    state.messageBars.hideCurrent();
+    // Only a connection regained hides the bar on screen: the first report finds nothing lost, and
+    // a bar the start screen left (the kept configuration's) stays to be read.
+    if (regained) state.messageBars.hideCurrent();
     // A loss bar still queued behind another would otherwise show while connected.
     if (state.offlineBar !== null) state.messageBars.remove(state.offlineBar);
     state.offlineBar = null;

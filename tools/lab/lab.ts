@@ -38,6 +38,7 @@ const LINKS = {
 const NO_CONNECTION = 'در حال حاضر امکان اتصال وجود ندارد';
 const LOADING = 'در حال بارگذاری صفحه...';
 const RETRY_FAILED_BAR = 'خطا در بارگذاری صفحه. بعدا مجدد تلاش کنید';
+const KEPT_CONFIG_BAR = 'سرورها در دسترس نیستند؛ از تنظیمات اجرای قبلی استفاده می‌شود';
 export const SCREENSHOTS = path.join(REPO_ROOT, 'test-results', 'lab');
 
 /** A censorship pattern and the screen the app must reach under it. */
@@ -437,7 +438,16 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         const before = mirrorRequests((await world.request({ cmd: 'stats' })).stats as HostStats);
         const restarted = Date.now();
         await page.reload();
-        const back = await waitFor((screen) => screen.screen === 'site', 60_000);
+        let sawKeptBar = false;
+        const back = await waitFor((screen) => {
+          void page.getByText(KEPT_CONFIG_BAR).count().then((count) => (sawKeptBar ||= count > 0), () => undefined);
+          return screen.screen === 'site';
+        }, 60_000);
+        for (let i = 0; i < 20 && !sawKeptBar; i++) {
+          sawKeptBar = (await page.getByText(KEPT_CONFIG_BAR).count()) > 0;
+          await sleep(100);
+        }
+        if (!sawKeptBar) problems.push('the bar saying the configuration is an earlier start\'s never showed');
         if (back === null) problems.push(`after a start with every mirror refused, the site never came (the screen shows ${now.screen})`);
         else millis = Date.now() - restarted;
         if (mirrorRequests((await world.request({ cmd: 'stats' })).stats as HostStats) !== before) problems.push('a refused mirror was reached on the second start');
