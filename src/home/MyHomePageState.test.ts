@@ -389,6 +389,20 @@ describe('reconnect', () => {
     expect(started(proxyChannel)).toEqual([]);
   });
 
+  it('starts no try by itself over a page of the site that came in meanwhile', async () => {
+    const { state, proxyChannel, platform } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: threeLinks }));
+    letThrough(proxyChannel, new Set());
+    state.webViewEvents.onResourceError(mainFrame(), lookup);
+    for (let i = 0; i < 10; i++) await flush();
+    expect(state.autoRetry).not.toBeNull();
+    // The user's refresh reached the site directly.
+    state.webViewEvents.onLoadStop('https://site.example/');
+    proxyChannel.calls.length = 0;
+    (platform.clock as FakeClock).advance(AUTO_RETRY_MAX_MS * 2);
+    for (let i = 0; i < 10; i++) await flush();
+    expect([started(proxyChannel), state.autoRetry]).toEqual([[], null]);
+  });
+
   it('takes a tap on the bar the same as one on the page, and stops trying once the screen is gone', async () => {
     const { state, proxyChannel, bars, platform } = withWebView(home({ proxy: 1, url5: 'site.example', proxy_connection: threeLinks }));
     letThrough(proxyChannel, new Set());

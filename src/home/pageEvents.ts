@@ -3,7 +3,7 @@ import type { WebResourceError, WebResourceRequest, WebViewController } from '..
 import { originOf } from '../platform/webview/origin';
 import { CAPTCHA_LAYOUT_SCRIPT, isCaptchaAddress } from './captchaScript';
 import type { HomeState } from './homeState';
-import { onMainFrameFailure } from './reconnect';
+import { cancelAutoRetry, onMainFrameFailure } from './reconnect';
 
 export function onCreated(state: HomeState, controller: WebViewController): void {
   state.webViewController = controller;
@@ -27,6 +27,9 @@ export async function onLoadStop(state: HomeState, url: string | null): Promise<
     state.isLoading = false;
     state.progress = 1;
   });
+  // A page of the site came in (a reload the user asked for, say): no try of the links may start
+  // by itself over it. A load that fails starts its own.
+  if (url !== null && /^https?:/i.test(url)) cancelAutoRetry(state);
   if (state.isCaptchaPage) {
     try {
       await state.webViewController?.evaluateJavascript(CAPTCHA_LAYOUT_SCRIPT);
