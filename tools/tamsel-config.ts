@@ -239,13 +239,19 @@ export function outcomeWord(outcome: MirrorOutcome): string {
 }
 
 /** Every mirror in order, not stopping at the first that delivers; exit 1 when none does. */
-async function mirrors(_args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
+/** Every configured mirror in order, as the app would fetch it, with the time each took. */
+async function* walkMirrors(settings: BuildSettings, timeoutMs: number): AsyncGenerator<{ index: number; url: string; outcome: MirrorOutcome; millis: number }> {
   const http = createNodeHttp();
-  let delivered = 0;
   for (const [index, url] of settings.mirrorUrls.entries()) {
     const started = Date.now();
-    const outcome = await fetchMirror(http, url, settings, parsed.timeoutMs, NODE_CIPHERS);
-    const millis = Date.now() - started;
+    const outcome = await fetchMirror(http, url, settings, timeoutMs, NODE_CIPHERS);
+    yield { index, url, outcome, millis: Date.now() - started };
+  }
+}
+
+async function mirrors(_args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
+  let delivered = 0;
+  for await (const { index, url, outcome, millis } of walkMirrors(settings, parsed.timeoutMs)) {
     const version = outcome.kind === 'delivered' ? (outcome.document.get('version_code') ?? null) : undefined;
     if (outcome.kind === 'delivered') delivered++;
     if (parsed.json) {
@@ -353,18 +359,14 @@ export function linkExposure(params: ProxyStartParams): string | null {
 }
 
 async function doctor(_args: string[], settings: BuildSettings, io: ToolIo, parsed: Parsed): Promise<number> {
-  const http = createNodeHttp();
   const report: { mirrors: Record<string, unknown>[]; mode?: number; links: Record<string, unknown>[]; warnings: string[]; ok: boolean } = { mirrors: [], links: [], warnings: [], ok: false };
   const line = (text: string) => {
     if (!parsed.json) io.out(`${text}\n`);
   };
   let document: ConfigDocument | null = null;
-  for (const [index, url] of settings.mirrorUrls.entries()) {
-    const started = Date.now();
-    const outcome = await fetchMirror(http, url, settings, parsed.timeoutMs, NODE_CIPHERS);
-    const ms = Date.now() - started;
-    report.mirrors.push({ mirror: index + 1, url, outcome: outcomeWord(outcome), ms });
-    line(`mirror ${index + 1} ${url} ${outcomeWord(outcome)} ${ms}ms`);
+  for await (const { index, url, outcome, millis } of walkMirrors(settings, parsed.timeoutMs)) {
+    report.mirrors.push({ mirror: index + 1, url, outcome: outcomeWord(outcome), ms: millis });
+    line(`mirror ${index + 1} ${url} ${outcomeWord(outcome)} ${millis}ms`);
     if (outcome.kind === 'delivered') document ??= outcome.document;
   }
   if (!document) {

@@ -1,4 +1,4 @@
-import { carriesMarker, type JsonObject, parseDocument, readVersionCode, routeForVersion } from '../config/document';
+import { type JsonObject, parseDocument, readVersionCode, routeForVersion } from '../config/document';
 import { decodeUrlResponseData } from '../config/envelope';
 import { routeArgumentFromText } from '../config/routeArgument';
 import type { ScreenNavigator } from '../shell/navigation';
@@ -9,7 +9,7 @@ import type { Clock, ConnectivityWatcher, EnvelopeCiphers, HttpClient, Persisten
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
 import { StateObject } from '../ui/StateObject';
-import { fetchMirror, MIRROR_TIME_LIMIT_MS } from './mirror';
+import { fetchMirror, MIRROR_TIME_LIMIT_MS, openEnvelope } from './mirror';
 import { KEPT_CONFIG_TEXT, OFFLINE_TEXT, UNREACHABLE_TEXT } from './texts';
 
 export const BAR_DISPLAY_MS = 7200 * 1000;
@@ -186,14 +186,9 @@ export class SplashScreenState extends StateObject {
     }
     if (walk !== this.walk || !this.mounted || this.left) return true;
     if (envelope === null || at === null || now - at > KEPT_CONFIG_MAX_AGE_MS || at > now + 60_000) return false;
-    let text: string;
-    try {
-      text = this.decodeUrlResponseData(envelope);
-      const document = parseDocument(text);
-      if (!carriesMarker(document, this.deps.settings.marker)) return false;
-      routeForVersion(readVersionCode(document));
-    } catch (error) {
-      print(`the kept configuration is unusable: ${String(error)}`);
+    const outcome = openEnvelope(envelope, this.deps.settings, this.deps.ciphers);
+    if (outcome.kind !== 'delivered') {
+      print(`the kept configuration is unusable (${outcome.kind})`);
       return false;
     }
     print('no mirror delivered: the configuration of an earlier start');

@@ -35,9 +35,18 @@ export async function fetchMirror(
   }
   if (response.status !== 200) return { kind: 'status', status: response.status };
   let body: string;
-  let text: string;
   try {
     body = decodeBody(response.body, response.headers['content-type']);
+  } catch (error) {
+    return { kind: 'undecodable', error };
+  }
+  return openEnvelope(body, settings, ciphers);
+}
+
+/** An envelope's text taken apart as a mirror's would be: the same outcomes from its decoding on. */
+export function openEnvelope(body: string, settings: EnvelopeKeys & { marker: string }, ciphers?: EnvelopeCiphers): Exclude<MirrorOutcome, { kind: 'network' | 'status' }> {
+  let text: string;
+  try {
     text = decodeUrlResponseData(body, settings, ciphers);
   } catch (error) {
     return { kind: 'undecodable', error };

@@ -27,10 +27,6 @@ class ExpoRuntime(module: Module) {
 
   fun destroy() = definition.onDestroy?.invoke()
 
-  fun queueOf(name: String): String? = definition.asyncFunctions[name]?.queue?.toString()
-
-  fun callSync(name: String, vararg args: Any?): Any? = (definition.syncFunctions[name] ?: error("no function $name")).call(arrayOf(*args))
-
   fun callAsync(name: String, vararg args: Any?): CompletableFuture<Settled> {
     val function = definition.asyncFunctions[name] ?: error("no async function $name")
     require(args.size == function.argumentCount) { "$name takes ${function.argumentCount} arguments" }
