@@ -15,6 +15,7 @@ import { setupProxyWithVless, stopProxy } from './proxyBridge';
 import { PullToRefreshController } from './pullToRefresh';
 import { AUTO_RETRY_FIRST_MS, cancelAutoRetry, retryNow, retryWithProxyForUrl } from './reconnect';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
+import { onInboxStored } from '../inbox/inboxStore';
 
 export interface HomeDependencies {
   settings: BuildSettings;
@@ -53,6 +54,8 @@ export class MyHomePageState extends StateObject implements HomeState {
   dialogs: HomeDialog[] = [];
   private nextDialogId = 1;
   private stopObservingLifecycle: (() => void) | null = null;
+  private stopWatchingInbox: (() => void) | null = null;
+  private detachTaps: (() => void) | null = null;
   connectionSubscription: (() => void) | null = null;
   isConnected: boolean | undefined = undefined;
   /** The connection-loss bar this screen queued last. */
@@ -129,8 +132,14 @@ export class MyHomePageState extends StateObject implements HomeState {
     const { pushIntake } = this.deps;
     const { lifecycle, connectivity } = this.deps.platform;
     pushIntake.requestIosNotifPermission().catch((error: unknown) => print(`notification permission: ${String(error)}`));
-    this.stopObservingLifecycle = lifecycle.onResume(() => void pushIntake.resetBadge());
+    this.stopObservingLifecycle = lifecycle.onResume(() => {
+      void pushIntake.resetBadge();
+      // The background handler stored through its own copy while the app was away.
+      this.refreshUnreadStatus();
+    });
     void pushIntake.resetBadge();
+    this.stopWatchingInbox = onInboxStored(() => this.refreshUnreadStatus());
+    this.detachTaps = pushIntake.taps.attachHome(() => this.clock.setTimeout(() => this.mounted && this.openInbox(), 0));
     this.pullToRefreshController = new PullToRefreshController(() => void page.refresh(this));
     connectivity.setProbeHost(this.settings.homeProbeHost);
     this.connectionSubscription = connectivity.subscribe((connected) => chrome.onConnectivity(this, connected));
@@ -140,6 +149,10 @@ export class MyHomePageState extends StateObject implements HomeState {
   override endOfLife(): void {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
+    this.stopWatchingInbox?.();
+    this.stopWatchingInbox = null;
+    this.detachTaps?.();
+    this.detachTaps = null;
     this.connectionSubscription?.();
     this.connectionSubscription = null;
     cancelAutoRetry(this);
@@ -250,6 +263,10 @@ export class MyHomePageState extends StateObject implements HomeState {
 
   getMessageUnreadStatus(): Promise<void> {
     return chrome.getMessageUnreadStatus(this);
+  }
+
+  private refreshUnreadStatus(): void {
+    chrome.getMessageUnreadStatus(this, { reload: true }).catch((error: unknown) => print(`unread status: ${String(error)}`));
   }
 
   onMainFrameFailure(request: WebResourceRequest, error: WebResourceError): Promise<void> {

@@ -1,4 +1,5 @@
-import { addMessage } from '../inbox/inboxStore';
+import { addMessage, loadInbox } from '../inbox/inboxStore';
+import { Preferences } from '../inbox/preferences';
 import { fakePlatform } from '../platform/fakes';
 import { OFFLINE_BAR_MS } from './chrome';
 import { flush, homeSettings, startHome } from './testHome';
@@ -97,7 +98,7 @@ describe('the badge', () => {
     expect(state.hasUnreadMessage).toBe(expected);
   });
 
-  it('is unset with nothing stored, and no push raises it while the screen is shown', async () => {
+  it('is unset with nothing stored, then follows the pushes stored while the screen is shown, from either context', async () => {
     const { state, platform, intake } = startHome();
     await flush();
     expect(state.hasUnreadMessage).toBeUndefined();
@@ -106,15 +107,36 @@ describe('the badge', () => {
     platform.clock.advance(1000);
     await flush();
     await flush();
-    expect((await intake.mainPreferences()).getBool('unreadMessage')).toBe(true);
-    expect(state.hasUnreadMessage).toBeUndefined();
+    expect(state.hasUnreadMessage).toBe(true);
+    // The inbox opened and read; then a push stored by the background handler through its own copy.
+    state.openInbox();
+    await loadInbox(await intake.mainPreferences());
+    expect(state.hasUnreadMessage).toBe(false);
+    const background = await Preferences.load(platform.storage);
+    await addMessage(background, 'from the background', null, { clock: platform.clock, random: platform.random, sameTitleTest: false });
+    await flush();
+    expect(state.hasUnreadMessage).toBe(true);
   });
 
-  it('stays off once cleared, also after a return to the foreground', async () => {
+  it('shows a push the background handler stored while the app was away, on its return', async () => {
+    const { state, platform } = startHome();
+    await flush();
+    // The handler of another process wrote the disk: as if no listener here had heard it.
+    const elsewhere = await Preferences.load(platform.storage);
+    await addMessage(elsewhere, 'while away', null, { clock: platform.clock, random: platform.random, sameTitleTest: false });
+    await flush();
+    state.update(() => (state.hasUnreadMessage = undefined));
+    platform.lifecycle.resume();
+    await flush();
+    expect(state.hasUnreadMessage).toBe(true);
+  });
+
+  it('stays off once the inbox was opened, also after a return to the foreground', async () => {
     const platform = await withStoredPush(1000);
-    const { state } = startHome(undefined, { platform });
+    const { state, intake } = startHome(undefined, { platform });
     await flush();
     state.openInbox();
+    await loadInbox(await intake.mainPreferences()); // what the inbox screen does as it opens
     platform.lifecycle.resume();
     await flush();
     expect(state.hasUnreadMessage).toBe(false);

@@ -1,5 +1,5 @@
 import { textForm } from '../config/document';
-import { unreadStatus } from '../inbox/inboxStore';
+import { unreadStatus, withInboxLock } from '../inbox/inboxStore';
 import { print } from '../shell/print';
 import type { HomeState } from './homeState';
 import { INSTAGRAM_DEEP_LINK, INSTAGRAM_HOST, launch, loadStartUrl, removeAll, TELEGRAM_DEEP_LINK, TELEGRAM_HOST } from './navigationPolicy';
@@ -101,9 +101,14 @@ export function onConnectivity(state: HomeState, connected: boolean): void {
   });
 }
 
-/** The badge follows the stored flags as they are when the screen starts. */
-export async function getMessageUnreadStatus(state: HomeState): Promise<void> {
+/**
+ * The badge follows the stored flags: when the screen starts, and (`reload`, reading storage
+ * afresh, since the background handler writes through a copy of its own) after every push stored
+ * and on every return to the foreground.
+ */
+export async function getMessageUnreadStatus(state: HomeState, { reload = false }: { reload?: boolean } = {}): Promise<void> {
   const preferences = await state.pushIntake.mainPreferences();
+  if (reload) await withInboxLock(() => preferences.reload());
   const unread = unreadStatus(preferences, state.clock);
   if (state.mounted) state.update(() => (state.hasUnreadMessage = unread));
 }

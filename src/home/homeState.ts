@@ -65,5 +65,5 @@ export interface HomeState {
   readonly shareSheet: ShareSheet;
   readonly clock: Clock;
   readonly navigator: Pick<ScreenNavigator, 'push'>;
-  readonly pushIntake: Pick<PushIntake, 'requestIosNotifPermission' | 'resetBadge' | 'mainPreferences'>;
+  readonly pushIntake: Pick<PushIntake, 'requestIosNotifPermission' | 'resetBadge' | 'mainPreferences' | 'taps'>;
 }

@@ -5,7 +5,7 @@ import { FakeClock, FakeStorage, SeededRandom } from '../platform/fakes';
 import type { PushMessage } from '../platform/ports';
 import { PushFormatError, titleAndBody } from '../push/intake';
 import { outcome, RUNS } from '../testing/properties';
-import { addMessage, LAST_TIME, loadInbox, MESSAGE_LIST, readableEntries, UNREAD_MESSAGE } from './inboxStore';
+import { addMessage, DAMAGED_MESSAGE_LIST, LAST_TIME, loadInbox, MESSAGE_LIST, readableEntries, UNREAD_MESSAGE } from './inboxStore';
 import { Preferences } from './preferences';
 
 const NOW = Date.UTC(2026, 0, 1);
@@ -76,12 +76,14 @@ describe('the inbox store on any stored state', () => {
         const before = [...storage.data.entries()];
         const first = await within(addMessage(preferences, title, 'body', { clock, random, sameTitleTest }), 'the add');
         if (!listReadable(stored.list)) {
-          // Nothing good is thrown away: the add leaves every stored value as it was.
-          expect(first).toBe('unreadable');
-          expect([...storage.data.entries()]).toEqual(before);
-          return;
+          // Nothing is thrown away: the damaged text goes aside unchanged, the push starts a new list.
+          expect(first).toBe('set-aside');
+          expect(storage.data.get(DAMAGED_MESSAGE_LIST)).toBe(stored.list);
+          expect(readableEntries(preferences.getString(MESSAGE_LIST)).map((entry) => (entry as { title: unknown }).title)).toEqual([title]);
+          for (const [key, raw] of before) if (key !== MESSAGE_LIST && key !== UNREAD_MESSAGE && key !== LAST_TIME) expect(storage.data.get(key)).toBe(raw);
+        } else {
+          expect(['stored', 'stopped']).toContain(first);
         }
-        expect(['stored', 'stopped']).toContain(first);
 
         const screen = new MessageScreenState(async () => preferences, clock);
         screen.attach();
@@ -123,7 +125,7 @@ describe('the inbox store on any stored state', () => {
         );
         expect(screen.isLoading).toBe(false);
         expect(screen.messageCards.every((card) => typeof card.title === 'string' && typeof card.text === 'string')).toBe(true);
-        expect(await within(addMessage(preferences, 'next', 'push', { clock, random: new SeededRandom(3), sameTitleTest: true }), 'the add')).toBe(listReadable(stored.list) ? 'stored' : 'unreadable');
+        expect(await within(addMessage(preferences, 'next', 'push', { clock, random: new SeededRandom(3), sameTitleTest: true }), 'the add')).toBe(listReadable(stored.list) ? 'stored' : 'set-aside');
       }),
       { numRuns: 200 },
     );

@@ -1,5 +1,5 @@
 import { FakeClock, FakeStorage, SeededRandom } from '../platform/fakes';
-import { addMessage, ENTRY_LIFETIME_MS, ID_BOUND, LAST_TIME, loadInbox, MESSAGE_LIST, removeEntries, UNREAD_MESSAGE, unreadStatus } from './inboxStore';
+import { addMessage, DAMAGED_MESSAGE_LIST, ENTRY_LIFETIME_MS, ID_BOUND, LAST_TIME, loadInbox, MESSAGE_LIST, onInboxStored, removeEntries, UNREAD_MESSAGE, unreadStatus } from './inboxStore';
 import { Preferences } from './preferences';
 
 type Entry = { id: number; title: string | null; text: string | null; dtime: number };
@@ -77,12 +77,61 @@ describe('adding to the inbox', () => {
     ['a stored value that is not ours at all', '{"text":"[{\\"id\\":1}]"'],
     ['a list nested 5,000 levels deep', JSON.stringify({ text: `${'['.repeat(5_000)}${']'.repeat(5_000)}` })],
     ['a stored value nested 5,000 levels deep', `${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}`],
-  ])('writes nothing over %s: no entry, no flag, no time', async (_name, raw) => {
+  ])('sets %s aside byte for byte, then starts a new list with the push', async (_name, raw) => {
     const storage = new FakeStorage();
     storage.data.set(MESSAGE_LIST, raw);
+    const { add, preferences } = await context(storage);
+    expect(await add('t', 'b')).toBe('set-aside');
+    expect(storage.data.get(DAMAGED_MESSAGE_LIST)).toBe(raw);
+    expect(list(preferences).map((entry) => entry.title)).toEqual(['t']);
+    expect(JSON.parse(storage.data.get(MESSAGE_LIST)!)).toEqual({ text: preferences.getString(MESSAGE_LIST) });
+    expect(await add('t2', 'b')).toBe('stored'); // the new list takes the next push as any list does
+    expect(list(preferences).map((entry) => entry.title)).toEqual(['t2', 't']);
+    expect(storage.data.get(DAMAGED_MESSAGE_LIST)).toBe(raw);
+  });
+
+  it('replaces a damaged side copy with the newer damaged list, never a readable one', async () => {
+    const readableSide = JSON.stringify({ text: JSON.stringify([{ id: 3, title: 'mended by hand', text: null, dtime: 1 }]) });
+    for (const [side, kept] of [
+      ['{"text":"[{older damage', false],
+      [readableSide, true],
+    ] as const) {
+      const storage = new FakeStorage();
+      const damaged = '{"text":"[{newer damage"}';
+      storage.data.set(MESSAGE_LIST, damaged);
+      storage.data.set(DAMAGED_MESSAGE_LIST, side);
+      const { add, preferences } = await context(storage);
+      expect(await add('t', 'b')).toBe('set-aside');
+      expect(storage.data.get(DAMAGED_MESSAGE_LIST)).toBe(kept ? side : damaged);
+      expect(list(preferences).map((entry) => entry.title)).toEqual(['t']);
+    }
+  });
+
+  it('writes nothing over a damaged list when its side copy cannot be written', async () => {
+    const storage = new FakeStorage();
+    const raw = '{"text":"[{damaged"}';
+    storage.data.set(MESSAGE_LIST, raw);
     const { add } = await context(storage);
+    storage.writeFailures = 1;
     expect(await add('t', 'b')).toBe('unreadable');
     expect([...storage.data.entries()]).toEqual([[MESSAGE_LIST, raw]]);
+    expect(await add('t', 'b')).toBe('set-aside'); // the next push tries again
+    expect(storage.data.get(DAMAGED_MESSAGE_LIST)).toBe(raw);
+  });
+
+  it('tells every listener of a stored push, in either context, and none of a stopped one', async () => {
+    const storage = new FakeStorage();
+    const clock = new FakeClock();
+    const main = await context(storage, clock, 1);
+    const background = await context(storage, clock, 2);
+    let heard = 0;
+    const stop = onInboxStored(() => heard++);
+    await main.add('a', null);
+    await background.add('b', null, false);
+    expect(heard).toBe(2);
+    stop();
+    await main.add('c', null);
+    expect(heard).toBe(2);
   });
 
   it('draws every id in range', async () => {

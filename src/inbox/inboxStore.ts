@@ -5,6 +5,8 @@ import { parseJson } from '../config/jsonDepth';
 export const MESSAGE_LIST = 'messageList';
 export const UNREAD_MESSAGE = 'unreadMessage';
 export const LAST_TIME = 'lastTime';
+/** Where an add moves a stored list it cannot read, unchanged, before it starts a new one. */
+export const DAMAGED_MESSAGE_LIST = 'messageListDamaged';
 export const ENTRY_LIFETIME_MS = 86_400_000;
 export const ID_BOUND = 10_000_000;
 
@@ -57,6 +59,26 @@ export function withInboxLock<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// Both contexts share this runtime on Android, so a push the background handler stores reaches a
+// screen that is showing through the same listeners.
+const storedListeners = new Set<() => void>();
+
+/** Called after every add that stored an entry, in either context. Returns how to stop. */
+export function onInboxStored(listener: () => void): () => void {
+  storedListeners.add(listener);
+  return () => storedListeners.delete(listener);
+}
+
+function announceStored(): void {
+  for (const listener of [...storedListeners]) {
+    try {
+      listener();
+    } catch {
+      // one screen's failure keeps no other from hearing
+    }
+  }
+}
+
 export interface AddOptions {
   clock: Clock;
   random: Random;
@@ -64,18 +86,43 @@ export interface AddOptions {
   sameTitleTest: boolean;
 }
 
+/** A readable list is worth more than any damaged text: a damaged copy never replaces one. */
+function sideCopyReadable(preferences: Preferences): boolean {
+  const side = preferences.getString(DAMAGED_MESSAGE_LIST);
+  return side !== null && side !== '' && !preferences.isUnreadable(DAMAGED_MESSAGE_LIST) && isArrayText(side);
+}
+
+/**
+ * A stored list that cannot be read goes under the side key unchanged before anything is written
+ * over it; the add then starts a new list. When the side copy cannot be written, nothing is.
+ */
+async function setDamagedListAside(preferences: Preferences): Promise<boolean> {
+  const raw = preferences.rawText(MESSAGE_LIST);
+  if (raw === null || sideCopyReadable(preferences) || preferences.rawText(DAMAGED_MESSAGE_LIST) === raw) return true;
+  preferences.setRaw(DAMAGED_MESSAGE_LIST, raw);
+  try {
+    await preferences.flushed();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export type AddOutcome = 'stored' | 'stopped' | 'set-aside' | 'unreadable';
+
 /**
  * Stores one push at the front of the inbox, working on the list as stored at that moment so that
- * neither context overwrites the other's entries.
+ * neither context overwrites the other's entries. 'set-aside': the stored list could not be read,
+ * went under the side key, and the push starts a new list; 'unreadable': it could not be moved,
+ * and nothing was written.
  */
-export function addMessage(preferences: Preferences, title: string | null, text: string | null, options: AddOptions): Promise<'stored' | 'stopped' | 'unreadable'> {
+export function addMessage(preferences: Preferences, title: string | null, text: string | null, options: AddOptions): Promise<AddOutcome> {
   return withInboxLock(async () => {
     await preferences.reload();
-    // A stored list that cannot be read ends the add without writing: the next write would
-    // replace every entry in it.
     const stored = preferences.getString(MESSAGE_LIST);
-    if (preferences.isUnreadable(MESSAGE_LIST) || !isArrayText(stored)) return 'unreadable';
-    let list = readableEntries(stored);
+    const damaged = preferences.isUnreadable(MESSAGE_LIST) || !isArrayText(stored);
+    if (damaged && !(await setDamagedListAside(preferences))) return 'unreadable';
+    let list = damaged ? [] : readableEntries(stored);
     const id = options.random.nextInt(ID_BOUND);
     const dtime = Math.floor((options.clock.nowMicroseconds() + ENTRY_LIFETIME_MS * 1000) / 1000);
     if (list.length > 0) {
@@ -95,7 +142,8 @@ export function addMessage(preferences: Preferences, title: string | null, text:
     preferences.setString(MESSAGE_LIST, JSON.stringify(list));
     preferences.setInt(LAST_TIME, dtime);
     await preferences.flushed();
-    return 'stored';
+    announceStored();
+    return damaged ? 'set-aside' : 'stored';
   });
 }
 

@@ -25,6 +25,8 @@ function decode(raw: string): Value | null {
  */
 export class Preferences {
   private copy = new Map<string, Value>();
+  /** Each key's stored text as last read or written, so that a damaged one can be moved unchanged. */
+  private raws = new Map<string, string>();
   /** Keys whose stored value is there but cannot be read: never mistaken for absent. */
   private unreadableKeys = new Set<string>();
   private pending: Promise<unknown> = Promise.resolve();
@@ -44,13 +46,16 @@ export class Preferences {
     const stored = await this.storage.readAll();
     const copy = new Map<string, Value>();
     const unreadable = new Set<string>();
+    const raws = new Map<string, string>();
     for (const [key, raw] of Object.entries(stored)) {
+      raws.set(key, raw);
       const value = decode(raw);
       if (value) copy.set(key, value);
       else unreadable.add(key);
     }
     this.copy = copy;
     this.unreadableKeys = unreadable;
+    this.raws = raws;
   }
 
   /**
@@ -67,6 +72,24 @@ export class Preferences {
   /** Stored, but not as a value of ours (a damaged or foreign text). */
   isUnreadable(key: string): boolean {
     return this.unreadableKeys.has(key);
+  }
+
+  /** The key's stored text exactly as storage holds it; null when absent. */
+  rawText(key: string): string | null {
+    return this.raws.get(key) ?? null;
+  }
+
+  /** Stores a text exactly as given, read back as any stored text is. */
+  setRaw(key: string, raw: string): void {
+    const value = decode(raw);
+    if (value) {
+      this.copy.set(key, value);
+      this.unreadableKeys.delete(key);
+    } else {
+      this.copy.delete(key);
+      this.unreadableKeys.add(key);
+    }
+    this.write(key, raw);
   }
 
   getString(key: string): string | null {
@@ -99,7 +122,11 @@ export class Preferences {
   private set(key: string, value: Value): void {
     this.copy.set(key, value);
     this.unreadableKeys.delete(key);
-    const raw = encode(value);
+    this.write(key, encode(value));
+  }
+
+  private write(key: string, raw: string): void {
+    this.raws.set(key, raw);
     this.pending = this.pending
       .then(() => this.storage.write(key, raw))
       .catch((error: unknown) => {

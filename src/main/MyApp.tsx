@@ -48,7 +48,7 @@ I18nManager.allowRTL(false);
 
 export function MyApp() {
   const services = useServices();
-  const state = useStateObject(() => new MyAppState(services.setUpPushIntake));
+  const state = useStateObject(() => new MyAppState(services.setUpPushIntake, () => services.pushIntake.taps.start()));
   const app = state.build();
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const window = useWindowDimensions();

@@ -23,12 +23,18 @@ const DESCRIPTION: AppDescription = {
 
 export class MyAppState extends StateObject {
   private stopPushIntake: (() => void) | null = null;
+  private stopTaps: (() => void) | null = null;
 
-  constructor(private readonly setUpPushIntake: (() => () => void) | null) {
+  /** `watchTaps`: notifications shown before a failed Firebase start can still be tapped. */
+  constructor(
+    private readonly setUpPushIntake: (() => () => void) | null,
+    private readonly watchTaps: (() => () => void) | null = null,
+  ) {
     super();
   }
 
   override startOfLife(): void {
+    if (this.watchTaps) this.stopTaps = this.watchTaps();
     if (this.setUpPushIntake) this.stopPushIntake = this.setUpPushIntake();
     else print('push intake skipped: Firebase is not ready');
   }
@@ -36,6 +42,8 @@ export class MyAppState extends StateObject {
   override endOfLife(): void {
     this.stopPushIntake?.();
     this.stopPushIntake = null;
+    this.stopTaps?.();
+    this.stopTaps = null;
   }
 
   build(): AppDescription {

@@ -15,7 +15,7 @@ import { BACK_LABEL, DELETE_MESSAGE_LABEL, DELETE_NO, DELETE_QUESTION, DELETE_TI
 export function MessageScreen() {
   const { platform, pushIntake } = useServices();
   const navigation = useNavigation();
-  const state = useStateObject(() => new MessageScreenState(() => pushIntake.mainPreferences(), platform.clock));
+  const state = useStateObject(() => new MessageScreenState(() => pushIntake.mainPreferences(), platform.clock, pushIntake.taps));
   const [confirming, setConfirming] = useState<MessageCard | null>(null);
   const insets = useSafeAreaInsets();
 

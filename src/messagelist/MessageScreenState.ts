@@ -3,6 +3,7 @@ import type { Preferences } from '../inbox/preferences';
 import { print } from '../shell/print';
 import type { Clock } from '../platform/ports';
 import { StateObject } from '../ui/StateObject';
+import type { NotificationTaps } from '../push/taps';
 import { parseJson } from '../config/jsonDepth';
 
 export interface MessageCard {
@@ -20,15 +21,25 @@ export class MessageScreenState extends StateObject {
   isLoading = true;
   messageCards: MessageCard[] = [];
 
+  private detachTaps: (() => void) | null = null;
+
+  /** `taps`: a tap on a notification while this screen is open shows the inbox as stored now. */
   constructor(
     private readonly preferences: () => Promise<Preferences>,
     private readonly clock: Clock,
+    private readonly taps: Pick<NotificationTaps, 'attachInbox'> | null = null,
   ) {
     super();
   }
 
   override startOfLife(): void {
     void this.getMessages();
+    this.detachTaps = this.taps?.attachInbox(() => void this.getMessages()) ?? null;
+  }
+
+  override endOfLife(): void {
+    this.detachTaps?.();
+    this.detachTaps = null;
   }
 
   getSharedPreference(): Promise<Preferences> {

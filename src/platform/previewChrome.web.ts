@@ -29,7 +29,7 @@ export function previewToast(text: string, ms = 3000): void {
 }
 
 /** The heads-up notification, inside the status bar strip: it never covers the app. */
-export function showHeadsUp(id: string, title: string, body: string, ms: number): () => void {
+export function showHeadsUp(id: string, title: string, body: string, ms: number, onTap?: () => void): () => void {
   const rect = statusBarRect();
   const banner = document.createElement('div');
   banner.id = id;
@@ -41,6 +41,14 @@ export function showHeadsUp(id: string, title: string, body: string, ms: number)
   const strong = document.createElement('strong');
   strong.textContent = title;
   banner.append(strong, document.createTextNode(body ? ` ${body}` : ''));
+  if (onTap) {
+    // A tap on a heads-up notification opens it and takes it away, as on a phone.
+    banner.style.cursor = 'pointer';
+    banner.addEventListener('click', () => {
+      banner.remove();
+      onTap();
+    });
+  }
   document.body.append(banner);
   const timer = setTimeout(() => banner.remove(), ms);
   return () => {

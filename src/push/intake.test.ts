@@ -116,3 +116,31 @@ describe('push intake', () => {
     expect(platform.notifications.badgeResets).toBe(1);
   });
 });
+
+describe('what the user sees of each push shape in each app state', () => {
+  const dataOnly = push(null, { title: 'D', body: 'DB' }, 'data-only');
+  const withNotification = push({ title: 'N', body: 'NB' }, {}, 'with-notification');
+  // [shape, app state, priority] → [notifications the app draws, notifications the system draws, stored titles]
+  it.each<[string, PushMessage, 'foreground' | 'background' | 'killed', 'high' | 'normal', number, number, string[]]>([
+    ['data-only', dataOnly, 'foreground', 'high', 1, 0, ['D']],
+    ['data-only', dataOnly, 'foreground', 'normal', 1, 0, ['D']],
+    ['data-only', dataOnly, 'background', 'high', 1, 0, ['D']],
+    ['data-only', dataOnly, 'killed', 'high', 1, 0, ['D']],
+    ['data-only', dataOnly, 'background', 'normal', 0, 0, []],
+    ['data-only', dataOnly, 'killed', 'normal', 0, 0, []],
+    ['with a notification part', withNotification, 'foreground', 'high', 1, 0, ['N']],
+    ['with a notification part', withNotification, 'background', 'high', 0, 1, ['N']],
+    ['with a notification part', withNotification, 'killed', 'high', 0, 1, ['N']],
+    ['with a notification part', withNotification, 'background', 'normal', 0, 1, []],
+  ])('%s, %s, %s priority: one notification at most, stored when Android lets the handler run', async (_shape, message, app, priority, drawnByApp, drawnBySystem, titles) => {
+    const platform = fakePlatform();
+    const intake = new PushIntake(platform);
+    if (app === 'killed') platform.push.setBackgroundMessageHandler(intake.firebaseMessagingBackgroundHandler);
+    else intake.setUp();
+    const arrival = platform.push.arrives(message, app, priority);
+    await drive(platform.clock, arrival.then(() => flush()).then(() => new Promise((resolve) => platform.clock.setTimeout(() => resolve(null), 1500))));
+    expect(platform.notifications.history).toHaveLength(drawnByApp);
+    expect(platform.push.systemDrawn).toHaveLength(drawnBySystem);
+    expect(stored(platform.storage).map((entry) => (entry as { title: string }).title)).toEqual(titles);
+  });
+});

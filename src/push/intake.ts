@@ -1,6 +1,7 @@
-import { addMessage } from '../inbox/inboxStore';
+import { addMessage, DAMAGED_MESSAGE_LIST } from '../inbox/inboxStore';
 import { Preferences } from '../inbox/preferences';
 import { print } from '../shell/print';
+import { NotificationTaps } from './taps';
 import type { NotificationChannel, NotificationContent, Platform, PushMessage, PushPermissionOptions } from '../platform/ports';
 
 export const TOPIC = 'android_all';
@@ -69,8 +70,12 @@ export class PushIntake {
   private stopForeground: (() => void) | null = null;
   /** Asks the root app to redraw after a foreground add. */
   onInboxChanged: () => void = () => undefined;
+  /** Where taps on the app's notifications lead. */
+  readonly taps: NotificationTaps;
 
-  constructor(private readonly platform: PushPlatform) {}
+  constructor(private readonly platform: PushPlatform) {
+    this.taps = new NotificationTaps(platform.notifications);
+  }
 
   /** The main context's copy, loaded on first use. */
   mainPreferences(): Promise<Preferences> {
@@ -132,24 +137,29 @@ export class PushIntake {
       const preferences = await this.mainPreferences();
       await this.delay();
       const outcome = await addMessage(preferences, title, body, { clock: this.platform.clock, random: this.platform.random, sameTitleTest: true });
-      if (outcome === 'unreadable') print('inbox add skipped: the stored messageList cannot be read');
+      if (outcome === 'set-aside') print(`the stored messageList could not be read: kept under "${DAMAGED_MESSAGE_LIST}", a new list started`);
+      if (outcome === 'unreadable') print('inbox add skipped: the stored messageList cannot be read nor set aside');
       this.onInboxChanged();
     })().catch((error: unknown) => print(`inbox add failed for ${JSON.stringify(title)}: ${String(error)}`));
   }
 
   /**
-   * Run by the push service outside the main context. The service ends the task, and may end the
+   * Run by the push service outside the main context, for a push of high priority only (Android
+   * starts no background task for one of normal priority). The service ends the task, and may end the
    * process, once this promise settles: the delay and the store write are inside it, and it
    * resolves only once the entry has reached storage.
    */
   firebaseMessagingBackgroundHandler = async (message: PushMessage): Promise<void> => {
     const { title, body } = titleAndBody(message);
-    this.platform.notifications.show(notificationContent(title, body)).catch(() => undefined);
+    // Out of the foreground the system has drawn a notification part itself: a second one of the
+    // app's own would show the push twice.
+    if (objectOrNull(message.notification) === null) this.platform.notifications.show(notificationContent(title, body)).catch(() => undefined);
     try {
       const preferences = await this.backgroundPreferences();
       await this.delay();
       const outcome = await addMessage(preferences, title, body, { clock: this.platform.clock, random: this.platform.random, sameTitleTest: false });
-      if (outcome === 'unreadable') this.platform.diagnostics.write('background add skipped: the stored messageList cannot be read');
+      if (outcome === 'set-aside') this.platform.diagnostics.write(`background add: the stored messageList could not be read, kept under "${DAMAGED_MESSAGE_LIST}"`);
+      if (outcome === 'unreadable') this.platform.diagnostics.write('background add skipped: the stored messageList cannot be read nor set aside');
     } catch (error) {
       this.platform.diagnostics.write(`background add failed: ${String(error)}`);
       throw error;

@@ -33,5 +33,20 @@ export function createNotifications(): LocalNotifications {
     resetBadge: async () => {
       await Notifications.setBadgeCountAsync(0);
     },
+    // The library keeps the last response for the life of the process, so each is cleared once
+    // taken: a root app mounted again must not open the inbox for an old tap.
+    takeLaunchTap() {
+      const response = Notifications.getLastNotificationResponse();
+      if (!response) return false;
+      Notifications.clearLastNotificationResponse();
+      return response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER;
+    },
+    onTap(listener) {
+      const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        Notifications.clearLastNotificationResponse();
+        if (response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) listener();
+      });
+      return () => subscription.remove();
+    },
   };
 }

@@ -21,4 +21,11 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   dismissAll(): Promise<void>;
   resetBadge(): Promise<void>;
+  /**
+   * The tap that started the app (or brought it back before any listener heard it), taken once:
+   * a later call, or a root app mounted again, does not see the same tap.
+   */
+  takeLaunchTap(): boolean;
+  /** Taps on the app's notifications (its own and those the system drew from a push) from now on. */
+  onTap(listener: () => void): () => void;
 }

@@ -6,7 +6,14 @@ import type { PushAuthorization, PushMessage, PushMessaging, PushPermissionOptio
  * task that ends when its promise settles, and once no task runs the JS timers of that process
  * stop (`onTaskEnd`, wired to the clock by `fakePlatform`).
  */
+export type AppState = 'foreground' | 'background' | 'killed';
+export type PushPriority = 'high' | 'normal';
+
 export class FakePush implements PushMessaging {
+  /** What the system drew itself from pushes with a notification part (the FCM SDK's display). */
+  readonly systemDrawn: PushMessage[] = [];
+  /** Background pushes whose headless task Android refused to start. */
+  readonly refused: PushMessage[] = [];
   readonly topics: string[] = [];
   readonly permissionRequests: PushPermissionOptions[] = [];
   answer: PushAuthorization = 'authorized';
@@ -41,6 +48,25 @@ export class FakePush implements PushMessaging {
     for (const listener of [...this.listeners]) listener(message);
   }
   private runningTasks = 0;
+
+  /**
+   * A push reaching the phone, routed as the library's broadcast receiver does: in the foreground
+   * to the listeners alone; otherwise the system draws a notification part itself, and a headless
+   * task runs the background handler, which Android refuses to start for a normal-priority
+   * message. Resolves with the task's outcome, or 'refused'.
+   */
+  async arrives(message: PushMessage, app: AppState, priority: PushPriority): Promise<'foreground' | 'refused' | boolean> {
+    if (app === 'foreground') {
+      this.deliver(message);
+      return 'foreground';
+    }
+    if (message.notification) this.systemDrawn.push(message);
+    if (priority === 'normal') {
+      this.refused.push(message);
+      return 'refused';
+    }
+    return this.runHeadless(message);
+  }
 
   /**
    * A push for the background handler, as a headless task: true when its promise resolved. The
