@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type * as GoogleServices from './plugins/googleServices';
+import type * as IntegrityQueries from './plugins/integrityQueries';
 import type * as LinkQueries from './plugins/linkQueries';
 import type * as PagePermissions from './plugins/pagePermissions';
 import type * as ReleaseSigning from './plugins/releaseSigning';
@@ -11,6 +12,8 @@ import type * as SettingsFile from './tools/settingsFile';
 require('tsx/cjs/api').register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withGoogleServicesFromSettings } = require('./plugins/googleServices') as typeof GoogleServices;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withIntegrityQueries } = require('./plugins/integrityQueries') as typeof IntegrityQueries;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withLinkQueries } = require('./plugins/linkQueries') as typeof LinkQueries;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -65,5 +68,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
-  return withOptionalCamera(withReleaseSigning(withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot))));
+  return withOptionalCamera(withReleaseSigning(withIntegrityQueries(withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot)))));
 };

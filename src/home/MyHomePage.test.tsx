@@ -208,6 +208,26 @@ describe('pull to refresh', () => {
     expect(refresh().props.enabled).toBe(true);
   });
 
+  it.each([
+    ['document-start scripts', { documentStartScripts: true, missesInjection: false }, 0],
+    ['the fallback at page start', { documentStartScripts: false, missesInjection: false }, 0],
+    ['the fallback missing the new document', { documentStartScripts: false, missesInjection: true }, 1],
+  ])('follows a scrolled page in every document with %s', async (_name, webViewKind, injectionsPerLoad) => {
+    await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    Object.assign(web(), webViewKind);
+    for (const next of ['https://site.example/a', 'https://site.example/b']) {
+      await act(async () => void web().pageNavigates(next));
+      await act(async () => web().finishLoad());
+      await act(async () => web().scrollPage(false));
+      expect(refresh().props.enabled).toBe(false);
+      await act(async () => web().scrollPage(true));
+      expect(refresh().props.enabled).toBe(true);
+      await act(async () => web().scrollPage(false));
+    }
+    const injections = web().commands.filter(([name, script]) => name === 'injectJavaScript' && String(script).includes('__tamselScroll'));
+    expect(injections).toHaveLength(2 * injectionsPerLoad);
+  });
+
   it('reloads on a pull and spins until the load ends', async () => {
     await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
     await siteShown();

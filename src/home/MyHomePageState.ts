@@ -139,7 +139,8 @@ export class MyHomePageState extends StateObject implements HomeState {
     });
     void pushIntake.resetBadge();
     this.stopWatchingInbox = onInboxStored(() => this.refreshUnreadStatus());
-    this.detachTaps = pushIntake.taps.attachHome(() => this.clock.setTimeout(() => this.mounted && this.openInbox(), 0));
+    // After this mount's own work: the screen that the start screen replaced is gone by then.
+    this.detachTaps = pushIntake.taps.attachHome(() => void Promise.resolve().then(() => this.mounted && this.openInbox()));
     this.pullToRefreshController = new PullToRefreshController(() => void page.refresh(this));
     connectivity.setProbeHost(this.settings.homeProbeHost);
     this.connectionSubscription = connectivity.subscribe((connected) => chrome.onConnectivity(this, connected));

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { APPLICATION_ID, autolinkedLibraries, libraryManifest, mergeManifests, metaDataValue, permissionsIn, readFirebaseJson, withoutRemoved, type LibraryManifest } from './manifest';
 import { libraryResourceDirs, linkResources } from './resources';
+import { INTEGRITY_PACKAGES } from '../../plugins/integrityQueries';
 
 /** The permissions the app ends up with (Firebase's Maven libraries add c2dm RECEIVE at build time). */
 export const PERMISSIONS = [
@@ -27,6 +28,15 @@ export const NOTIFICATION_META = {
   'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
   'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
 };
+
+/** The names jail-monkey's hook check walks the installed applications for, read from its source. */
+export function hookCheckPackages(project: string): string[] {
+  const source = path.join(project, 'node_modules', 'jail-monkey', 'android', 'src', 'main', 'java', 'com', 'gantix', 'JailMonkey', 'HookDetection', 'HookDetectionCheck.java');
+  if (!existsSync(source)) return [];
+  const text = readFileSync(source, 'utf8');
+  const list = /String\[\]\s+dangerousPackages\s*=\s*\{([^}]*)\}/.exec(text)?.[1] ?? '';
+  return [...list.matchAll(/"([A-Za-z0-9_.]+)"/g)].map((match) => match[1] as string);
+}
 
 export interface PrebuildReport {
   failures: string[];
@@ -90,6 +100,13 @@ export function checkPrebuild(android: string, settings: { firebase: { projectId
     if (!new RegExp(`<intent>\\s*<action android:name="android.intent.action.VIEW"\\s*/>\\s*<data android:scheme="${scheme}"\\s*/>\\s*</intent>`).test(manifest)) {
       failures.push(`the manifest's <queries> lack the ${scheme} scheme`);
     }
+  }
+  // The integrity check must see the root and hooking apps it looks for by name (Android 11+).
+  const visible = new Set([...manifest.matchAll(/<package\s+android:name="([^"]+)"\s*\/>/g)].map((match) => match[1]));
+  const hookList = hookCheckPackages(project);
+  if (hookList.length === 0) failures.push("jail-monkey's hook check lists no package names: its source moved");
+  for (const name of [...new Set([...hookList, ...INTEGRITY_PACKAGES])]) {
+    if (!visible.has(name)) failures.push(`the manifest's <queries> lack the package ${name}, which the integrity check looks for`);
   }
   for (const [name, value] of Object.entries(NOTIFICATION_META)) {
     const found = metaDataValue(manifest, name);

@@ -9,7 +9,8 @@ import { XML } from 'expo/config-plugins';
 
 import { REPO_ROOT } from '../settingsFile';
 import { autolinkedLibraries, forOldMerger, libraryManifest, libraryPlaceholders, mergeManifests, metaDataValue, permissionsIn, readFirebaseJson, withoutRemoved } from './manifest';
-import { NOTIFICATION_META, PERMISSIONS } from './checkPrebuild';
+import { hookCheckPackages, NOTIFICATION_META, PERMISSIONS } from './checkPrebuild';
+import { INTEGRITY_PACKAGES } from '../../plugins/integrityQueries';
 
 jest.setTimeout(120_000);
 
@@ -46,6 +47,11 @@ describe("Android's manifest merger over the app and its linked libraries", () =
     // Nothing reaches the network before the gate: Firebase's library reads its flags from firebase.json.
     expect(metaDataValue(merged, 'firebase_messaging_auto_init_enabled')).toBe('false');
     expect(metaDataValue(merged, 'app_data_collection_default_enabled')).toBe('false');
+    // Android 11+ shows the integrity check only the packages named here: every one it looks for.
+    const visible = [...merged.matchAll(/<package\s+android:name="([^"]+)"\s*\/>/g)].map((match) => match[1]);
+    const hookList = hookCheckPackages(REPO_ROOT);
+    expect(hookList.length).toBeGreaterThan(10);
+    expect(visible).toEqual(expect.arrayContaining([...hookList, ...INTEGRITY_PACKAGES]));
   });
 
   it.each([

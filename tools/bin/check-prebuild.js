@@ -19,7 +19,7 @@ try {
     process.stdout.write(
       `android project: merged with ${report.libraries.length} library manifests by Android's manifest merger, resources linked by aapt` +
         `${report.skippedResources.length > 0 ? ` (not linked, newer than the Android 10 framework: ${report.skippedResources.map((dir) => dir.replace(/^.*node_modules\//, '')).join(', ')})` : ''}; ` +
-        `google-services.json, the Firebase plugin, firebase.json's flags, the notification icon, colour and channel, the link queries and the proxy module are in place; permissions: ${report.permissions.join(', ')}\n`,
+        `google-services.json, the Firebase plugin, firebase.json's flags, the notification icon, colour and channel, the link queries, the packages the integrity check looks for and the proxy module are in place; permissions: ${report.permissions.join(', ')}\n`,
     );
   }
 } catch (error) {

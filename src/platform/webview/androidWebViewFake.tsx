@@ -8,7 +8,10 @@
  * - a navigation the page starts asks the decision through the messaging module and waits for the
  *   lock's answer (no answer in time means allow); frames inside the page ask too, with their flag;
  * - page permissions and location are answered by the web view itself, by origin when the app
- *   passes `permissionOrigins`.
+ *   passes `permissionOrigins`;
+ * - the scripts given as `injectedJavaScriptBeforeContentLoaded` run in each new document: as a
+ *   document-start script where the WebView supports it (the patch), else by evaluateJavascript at
+ *   onPageStarted, which can miss the new document (`missesInjection`).
  */
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ForwardedRef } from 'react';
 import { View } from 'react-native';
@@ -55,6 +58,14 @@ export class AndroidWebView {
   private committed = false;
   /** What Android's runtime permission dialog answers for location. */
   locationDialogAnswer = true;
+  /** The WebView has DOCUMENT_START_SCRIPT (every current one does; old ones do not). */
+  documentStartScripts = true;
+  /** Without it: onPageStarted's evaluateJavascript lands in the leaving document, not the new one. */
+  missesInjection = false;
+  /** Whether the scroll watch runs in the document on screen. */
+  scrollWatchInDocument = false;
+  /** Where the document on screen is scrolled. */
+  pageAtTop = true;
 
   private emit(name: string, url: string | null, extra: Record<string, unknown> = {}): void {
     const handler = this.props[name] as Handler;
@@ -117,7 +128,25 @@ export class AndroidWebView {
   private commit(url: string): void {
     this.url = url;
     if (this.history[this.history.length - 1] !== url) this.history.push(url);
+    this.pageAtTop = true;
+    this.scrollWatchInDocument = false;
     this.emit('onLoadingStart', url);
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof script === 'string' && (this.documentStartScripts || !this.missesInjection)) this.runScript(script);
+  }
+
+  /** A script in the document on screen; the scroll watch says where the page is as it starts. */
+  private runScript(script: string): void {
+    if (!script.includes('__tamselScroll') || this.scrollWatchInDocument) return;
+    this.scrollWatchInDocument = true;
+    this.pagePosts(JSON.stringify({ tamselAtTop: this.pageAtTop }));
+  }
+
+  /** The user scrolls the page: the scroll watch, where it runs, tells the app. */
+  scrollPage(atTop: boolean): void {
+    if (this.pageAtTop === atTop) return;
+    this.pageAtTop = atTop;
+    if (this.scrollWatchInDocument) this.pagePosts(JSON.stringify({ tamselAtTop: atTop }));
   }
 
   /**
@@ -180,6 +209,7 @@ export class AndroidWebView {
 
   command(name: string, args: unknown[]): void {
     this.commands.push([name, ...args]);
+    if (name === 'injectJavaScript' && this.url !== null) this.runScript(String(args[0]));
     if (name === 'reload' && this.url !== null) this.startLoad(this.url);
     if (name === 'loadUrl') this.startLoad(args[0] as string);
     if (name === 'goBack' && this.history.length > 1) {

@@ -63,8 +63,13 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
     navigation.current = { url: state.url, canGoBack: state.canGoBack };
   };
 
+  // Whether the scroll watch has spoken from the page under way: where it has not by the end of
+  // the load, its injection missed the document, and it goes in again.
+  const watchHeard = useRef(false);
+
   const onLoadStart = (url: string | null) => {
     setAtTop(true); // a new document starts at its top
+    watchHeard.current = false;
     events.onLoadStart(url);
   };
 
@@ -82,6 +87,7 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
       // onLoad, not onLoadEnd: the library calls onLoadEnd once more after a failure's error.
       onLoad={(event) => {
         setCovered(false);
+        if (!watchHeard.current) ref.current?.injectJavaScript(PAGE_SCRIPTS);
         events.onLoadStop(event.nativeEvent.url ?? null);
       }}
       onLoadProgress={(event) => events.onProgress(Math.round(event.nativeEvent.progress * 100))}
@@ -99,7 +105,10 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
       onMessage={(event) => {
         const message = readPageMessage(event.nativeEvent.data);
         if (message?.kind === 'console') events.onConsoleMessage(message.text);
-        else if (message?.kind === 'scroll') setAtTop(message.atTop);
+        else if (message?.kind === 'scroll') {
+          watchHeard.current = true;
+          setAtTop(message.atTop);
+        }
         else if (message?.kind === 'retry') events.onRetryTap?.();
       }}
       onNavigationStateChange={onNavigationStateChange}
@@ -108,7 +117,7 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
       // The library's error view would stay until a load of the very address it saw start; the
       // cover below goes with the next page that comes in, whatever its address.
       renderError={noOverlay}
-      injectedJavaScriptBeforeContentLoaded={`${CONSOLE_BRIDGE}\n${PAGE_SCROLL_WATCH}`}
+      injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPTS}
       javaScriptEnabled={settings.javaScriptEnabled}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
       setSupportMultipleWindows={settings.supportMultipleWindows}
@@ -164,6 +173,9 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
     </ScrollView>
   );
 }
+
+/** Both guard themselves: a second run in one document does nothing. */
+const PAGE_SCRIPTS = `${CONSOLE_BRIDGE}\n${PAGE_SCROLL_WATCH}`;
 
 const noOverlay = () => <></>;
 const noSubscribe = () => () => undefined;
