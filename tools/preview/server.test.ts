@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -128,6 +129,39 @@ describe('preview server', () => {
     expect((await send('preview/push', { host: own.host, origin: own.origin, 'content-type': 'application/json' }, '{"title":"t"}')).status).toBe(200);
     expect((await send('preview/push', { host: own.host }, '{"title":"t"}')).status).toBe(200);
     expect((await send('preview/push', { host: own.host }, JSON.stringify({ title: 'x'.repeat(70 * 1024) }))).status).toBe(413);
+  });
+
+  it('passes the shapes a phone shows on, and npm run push refuses, saying why, one a phone would drop', async () => {
+    const own = new URL(preview.url);
+    const received: unknown[] = [];
+    const stream = await new Promise<http.ClientRequest>((resolve) => {
+      const request = http.get({ host: own.hostname, port: own.port, path: '/preview/push/events', headers: { host: own.host } }, (response) => {
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          for (const line of chunk.split('\n')) if (line.startsWith('data: ')) received.push(JSON.parse(line.slice(6)));
+        });
+        resolve(request);
+      });
+    });
+    const push = (...args: string[]) =>
+      new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+        execFile(process.execPath, [path.join(__dirname, '..', 'bin', 'push.js'), ...args], { env: { ...process.env, PREVIEW_PORT: own.port } }, (error, stdout, stderr) =>
+          resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+        );
+      });
+    expect(await push('عنوان', 'متن')).toMatchObject({ code: 0, stdout: 'push sent to 1 open app\n' });
+    expect(await push('--data-only', 'داده', 'متن')).toMatchObject({ code: 0 });
+    const refused = await push('--priority', 'normal', 'عادی', 'متن');
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toMatch(/^push refused: a phone drops this push: Android starts no background task for a message of normal priority/);
+    expect((await push('--priority=urgent', 't')).stderr).toMatch(/unknown priority "urgent"/);
+    expect((await send('preview/push', { host: own.host }, '{"title":5}')).status).toBe(422);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stream.destroy();
+    expect(received).toMatchObject([
+      { notification: { title: 'عنوان', body: 'متن' }, data: {} },
+      { notification: null, data: { title: 'داده', body: 'متن' } },
+    ]);
   });
 
   it('lets only the app\'s own page read the mirrors', async () => {

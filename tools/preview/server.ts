@@ -11,6 +11,7 @@ import { sealDocumentText } from '../../src/config/envelope';
 import { encryptVless } from '../../src/home/vless';
 import { isLoopbackHost, type BuildSettings } from '../../src/settings/schema';
 import { controlPage } from './controlPage';
+import { pushMessage, readPushRequest, type PushShape } from './pushShape';
 import { probeForWebView } from './webViewProbe';
 import { startWebViewSwitch, type WebViewSwitch } from './webViewSwitch';
 
@@ -75,8 +76,8 @@ export interface Preview {
   setNamesResolve(resolve: boolean): void;
   /** The update package is served with its length (the default), or chunked with none, as some proxies pass it on. */
   setPackageSized(sized: boolean): void;
-  /** Sends a push to every open app; resolves with how many received it. */
-  push(title: string | null, body: string | null): number;
+  /** Sends a push (with a notification part, or data-only) to every open app; yields how many received it. */
+  push(title: string | null, body: string | null, shape?: PushShape): number;
   /** How many open apps listen for pushes now. */
   pushReceivers(): number;
   /** How many push streams were ever opened: a new one after a tab went shows a takeover. */
@@ -435,8 +436,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const pushClients = new Set<http.ServerResponse>();
   let pushCount = 0;
   let pushStreams = 0;
-  function push(title: string | null, body: string | null): number {
-    const message = { messageId: `preview-${++pushCount}`, notification: { title, body }, data: {} };
+  function push(title: string | null, body: string | null, shape: PushShape = 'notification'): number {
+    const message = pushMessage({ title, body, shape, priority: 'high' }, `preview-${++pushCount}`);
     for (const client of pushClients) client.write(`data: ${JSON.stringify(message)}\n\n`);
     return pushClients.size;
   }
@@ -480,12 +481,19 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
           response.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(`a push is at most ${PUSH_LIMIT} bytes\n`);
           return;
         }
+        let parsed: unknown;
         try {
-          const { title = null, body = null } = JSON.parse(raw.toString('utf8') || '{}') as { title?: string | null; body?: string | null };
-          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ delivered: push(title, body) }));
+          parsed = JSON.parse(raw.toString('utf8') || '{}');
         } catch (error) {
-          response.writeHead(400).end(String(error));
+          response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(`${String(error)}\n`);
+          return;
         }
+        const read = readPushRequest(parsed);
+        if (!read.ok) {
+          response.writeHead(read.status, { 'content-type': 'text/plain; charset=utf-8' }).end(`${read.reason}\n`);
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ delivered: push(read.push.title, read.push.body, read.push.shape) }));
       }));
     } else if (pathname === '/preview/launched') {
       if (request.method === 'POST') guard(response, recordLaunch(request, response));
