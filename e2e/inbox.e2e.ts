@@ -84,4 +84,90 @@ describe('pushes and the inbox in the preview', () => {
     await inbox.screenshot({ path: path.join(SCREENSHOTS, 'inbox-empty.png') });
     expect((await stored(inbox)).list).toEqual([]);
   });
+
+  it('opens the inbox over the home screen on a click on the heads-up strip', async () => {
+    const page = await openHome();
+    fixture.preview().push('ضربه', 'باز کن');
+    const strip = page.locator('[data-notification-id="10"]');
+    await strip.waitFor();
+    await inboxHolds(page, 1);
+    await strip.click();
+    await page.getByTestId('/messageList').waitFor();
+    await page.getByText('باز کن').waitFor();
+    expect(await strip.count()).toBe(0); // the tap takes the notification away
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'push-tap-inbox.png') });
+    await page.getByTestId('back').click();
+    await page.waitForSelector('iframe[title="site"]');
+  });
+
+  it('opens the inbox on a click on the browser notification, where notifications are allowed', async () => {
+    await fixture.context().grantPermissions(['notifications']);
+    const page = await fixture.context().newPage();
+    // Headless Chromium draws no notification to click: keep each one the app makes, to click it.
+    // (A string: the test's compiled classes would not run in the page.)
+    await page.addInitScript(`
+      const Original = window.Notification;
+      window.madeNotifications = [];
+      class Kept extends Original {
+        constructor(title, options) {
+          super(title, options);
+          window.madeNotifications.push(this);
+        }
+      }
+      window.Notification = Kept;
+    `);
+    await page.goto(fixture.preview().url);
+    await page.waitForSelector('iframe[title="site"]');
+    await pushStreamsOpen(fixture.preview());
+    fixture.preview().push('اعلان مرورگر', 'متن اعلان');
+    await page.waitForFunction(() => (window as unknown as { madeNotifications: Notification[] }).madeNotifications.length === 1);
+    await inboxHolds(page, 1);
+    await page.evaluate(() => (window as unknown as { madeNotifications: Notification[] }).madeNotifications[0]!.dispatchEvent(new Event('click')));
+    await page.getByTestId('/messageList').waitFor();
+    await page.getByText('متن اعلان').waitFor();
+  });
+
+  it('lights the unread dot within a second of each of three pushes stored while home is shown', async () => {
+    const page = await openHome();
+    const dot = page.getByTestId('unread-badge');
+    expect(await dot.count()).toBe(0);
+    for (const [index, title] of ['یک', 'دو', 'سه'].entries()) {
+      fixture.preview().push(title, `پیام ${title}`);
+      await inboxHolds(page, index + 1);
+      const stored = Date.now();
+      await dot.waitFor({ timeout: 1000 });
+      expect(Date.now() - stored).toBeLessThan(1000);
+      if (index === 0) await page.screenshot({ path: path.join(SCREENSHOTS, 'unread-dot.png') });
+      if (index < 2) {
+        // Read, then the next push lights it again.
+        await page.getByTestId('button-inbox').click();
+        await page.getByTestId('/messageList').waitFor();
+        await page.getByTestId('back').click();
+        await page.waitForSelector('iframe[title="site"]');
+        await dot.waitFor({ state: 'detached' });
+      }
+    }
+  });
+
+  it('sets a damaged stored list aside unchanged and shows the next push in a new list', async () => {
+    const page = await fixture.context().newPage();
+    const damaged = '{"text":"[{\\"id\\":1,\\"title\\":\\"cut off';
+    await page.goto(`${fixture.preview().url}preview/`);
+    await page.evaluate((raw) => localStorage.setItem('tamsel.messageList', raw), damaged);
+    await page.goto(fixture.preview().url);
+    await page.waitForSelector('iframe[title="site"]');
+    await pushStreamsOpen(fixture.preview());
+    fixture.preview().push('پس از خرابی', 'این پیام ماند');
+    await page.waitForFunction(() => {
+      try {
+        return (JSON.parse(JSON.parse(localStorage.getItem('tamsel.messageList') ?? '').text) as unknown[]).length === 1;
+      } catch {
+        return false;
+      }
+    });
+    expect(await page.evaluate(() => localStorage.getItem('tamsel.messageListDamaged'))).toBe(damaged);
+    await page.getByTestId('button-inbox').click();
+    await page.getByTestId('message').getByText('این پیام ماند').waitFor();
+    expect((await stored(page)).list.map((entry) => entry.title)).toEqual(['پس از خرابی']);
+  });
 });
