@@ -120,7 +120,8 @@ describe('the start screen in the preview', () => {
       seen.add(await progress.innerText());
       await page.waitForTimeout(50);
     }
-    const megabytes = [...seen].map((text) => Number(/^([\d.]+) مگابایت دریافت شد$/.exec(text)?.[1]));
+    // The last read may already show the hand-over's %100, a moment before the installer opens.
+    const megabytes = [...seen].filter((text) => text !== '%100').map((text) => Number(/^([\d.]+) مگابایت دریافت شد$/.exec(text)?.[1]));
     expect(megabytes.every(Number.isFinite)).toBe(true);
     expect(megabytes.length).toBeGreaterThan(3);
     expect(megabytes).toEqual([...megabytes].sort((a, b) => a - b));
