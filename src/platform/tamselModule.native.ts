@@ -14,6 +14,50 @@ export interface TamselModule {
   decryptAesCbc(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Uint8Array;
   /** Finishes the activity, then ends the process with the code. */
   endProcess(code: number): Promise<void>;
+  /** A page's file into the phone's Downloads, on the page's road; settles when it is done. */
+  downloadToDownloads(options: NativeDownloadOptions): Promise<NativeFetchResult>;
+  cancelDownload(id: string): Promise<void>;
+  /** A file into the app's storage, directly or through the bridge, taken up from `resume`. */
+  fetchToFile(options: NativeFetchOptions): Promise<NativeFetchResult>;
+  addListener(event: 'onDownloadProgress' | 'onFetchProgress', listener: (progress: NativeProgress) => void): { remove(): void };
+}
+
+export interface NativeDownloadOptions {
+  id: string;
+  url: string;
+  fileName: string;
+  mimeType: string | null;
+  userAgent: string | null;
+  viaBridge: boolean;
+  /** The notification's texts: while it runs, when it is done, when it failed. */
+  running: string;
+  done: string;
+  failed: string;
+}
+
+export interface NativeFetchOptions {
+  id: string;
+  url: string;
+  path: string;
+  userAgent: string | null;
+  viaBridge: boolean;
+  resume: string | null;
+}
+
+export interface NativeFetchResult {
+  ok: boolean;
+  bytes?: number;
+  name?: string;
+  kind?: string;
+  message?: string;
+  status?: number | null;
+  resume?: string | null;
+}
+
+export interface NativeProgress {
+  id: string;
+  bytes: number;
+  total: number | null;
 }
 
 export const tamselModule = requireOptionalNativeModule<TamselModule>('TamselProxy');

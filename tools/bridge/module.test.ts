@@ -45,7 +45,9 @@ describe('the proxy module', () => {
   });
 
   it('keeps the bridge core and the name probe free of Android and Expo, so they run on any Java', () => {
-    const core = kotlinSources().filter((file) => file.startsWith(MODULE_SOURCES) && !file.endsWith('TamselProxyModule.kt'));
+    // The Android glue: the module itself, and the downloads' media store and notifications.
+    const glue = ['TamselProxyModule.kt', 'SiteDownloads.kt'];
+    const core = kotlinSources().filter((file) => file.startsWith(MODULE_SOURCES) && !glue.includes(path.basename(file)));
     expect(core.length).toBeGreaterThan(3);
     for (const file of core) {
       const imports = readFileSync(file, 'utf8').match(/^import .*$/gm) ?? [];
@@ -71,7 +73,8 @@ describe('the proxy module', () => {
     const kotlin = [...module.matchAll(/\b(AsyncFunction|Function)\("(\w+)"\)/g)].map((match) => `${match[2]} ${match[1] === 'Function' ? 'sync' : 'async'}`).sort();
     const declared = readFileSync(path.join(REPO_ROOT, 'src', 'platform', 'tamselModule.native.ts'), 'utf8');
     const body = /export interface TamselModule \{([\s\S]*?)\n\}/.exec(declared)?.[1] ?? '';
-    const js = [...body.matchAll(/^\s+(\w+)\([^)]*\): ([^;]+);/gm)].map((match) => `${match[1]} ${/^Promise</.test(match[2] as string) ? 'async' : 'sync'}`).sort();
+    // addListener is Expo's own, on every module.
+    const js = [...body.matchAll(/^\s+(\w+)\([^)]*\): ([^;]+);/gm)].filter((match) => match[1] !== 'addListener').map((match) => `${match[1]} ${/^Promise</.test(match[2] as string) ? 'async' : 'sync'}`).sort();
     expect(js.length).toBeGreaterThan(5);
     expect(kotlin).toEqual(js);
   });
@@ -102,6 +105,10 @@ describe('the module as Expo runs it on Android', () => {
       setProxyOverride: 'async MAIN promise',
       clearProxyOverride: 'async MAIN promise',
       invokeChannelMethod: 'async DEFAULT promise',
+      // Each download and fetch runs on the module's own workers and settles from there.
+      downloadToDownloads: 'async DEFAULT promise',
+      cancelDownload: 'async DEFAULT',
+      fetchToFile: 'async DEFAULT promise',
     });
   });
 

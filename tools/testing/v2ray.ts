@@ -100,8 +100,11 @@ async function runV2ray(config: object, port: number): Promise<V2rayServer> {
 
 const LOG = { loglevel: 'warning', access: '' };
 
-/** A VLESS server: WebSocket on `path`, inside TLS when a certificate is given. */
-export async function startV2ray(options: { uuid?: string; path?: string; tls?: ServerCertificate } = {}): Promise<V2rayServer> {
+/**
+ * A VLESS server: WebSocket on `path`, inside TLS when a certificate is given. `hosts`: names the
+ * server resolves by its own table (the site's name, which only the server may know).
+ */
+export async function startV2ray(options: { uuid?: string; path?: string; tls?: ServerCertificate; hosts?: Record<string, string> } = {}): Promise<V2rayServer> {
   const port = await freePort();
   const inbound = {
     listen: '127.0.0.1',
@@ -116,7 +119,8 @@ export async function startV2ray(options: { uuid?: string; path?: string; tls?: 
         : {}),
     },
   };
-  return runV2ray({ log: LOG, inbounds: [inbound], outbounds: [{ protocol: 'freedom' }] }, port);
+  const names = options.hosts ? { dns: { hosts: options.hosts }, outbounds: [{ protocol: 'freedom', settings: { domainStrategy: 'UseIP' } }] } : { outbounds: [{ protocol: 'freedom' }] };
+  return runV2ray({ log: LOG, inbounds: [inbound], ...names }, port);
 }
 
 /** v2ray's own client: an HTTP proxy inbound on 127.0.0.1 carried over VLESS to `server`. */

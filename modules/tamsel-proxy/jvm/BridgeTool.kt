@@ -7,6 +7,10 @@ import expo.modules.tamselproxy.bridge.HttpProxyListener
 import expo.modules.tamselproxy.bridge.ProxyBridge
 import expo.modules.tamselproxy.bridge.StartParams
 import expo.modules.tamselproxy.codec.Base64Text
+import expo.modules.tamselproxy.download.FetchOutcome
+import expo.modules.tamselproxy.download.FetchRequest
+import expo.modules.tamselproxy.download.FileSink
+import expo.modules.tamselproxy.download.HttpFetch
 import expo.modules.tamselproxy.codec.CipherException
 import expo.modules.tamselproxy.codec.EnvelopeCiphers
 import expo.modules.tamselproxy.net.AddressRule
@@ -30,6 +34,7 @@ import kotlin.system.exitProcess
 //                                exit 0 accepted, 1 refused (the keystore's password from TAMSEL_KEYSTORE_PASSWORD)
 //   check-params                 start parameters as JSON lines in, "ok" or the refusal out (JSON strings)
 //   host-kind                    one host a line in, its kind by the address rule out
+//   fetch URL OUT [options]      the module's download client into OUT (appended to when --resume)
 //   ciphers                      JSON lines {"op":"base64","text"}, {"op":"base64-encode","data"} or {"op":"aes","key","iv","data"} (Base64) in, {"ok","bytes"|"message"} out
 // options: --port N  --idle-ms N  --max-tunnels N  --probe HOST:PORT
 fun main(argv: Array<String>) {
@@ -44,6 +49,7 @@ fun main(argv: Array<String>) {
     exitProcess(0)
   }
   if (command == "apk-check") apkCheck(args)
+  if (command == "fetch") fetchCommand(args)
   if (command == "check-params") {
     // One JSON object of start parameters a line in, "ok" or the refusal out.
     while (true) {
@@ -181,6 +187,50 @@ private fun apkCheck(args: MutableList<String>): Nothing {
 }
 
 /** The certificate digest of a keystore's key; its password never appears on a command line. */
+// fetch URL OUT [--bridge-port N] [--cookie TEXT] [--user-agent TEXT] [--max-bytes N] [--attempts N] [--timeout-ms N] [--resume VALIDATOR]
+// The module's download client: progress lines {"bytes","total"} (a few), then the outcome.
+private fun fetchCommand(args: MutableList<String>): Nothing {
+  if (args.size < 2) usage()
+  val url = args.removeAt(0)
+  val out = java.io.File(args.removeAt(0))
+  val options = HashMap<String, String>()
+  while (args.isNotEmpty()) {
+    val name = args.removeAt(0).removePrefix("--")
+    options[name] = args.removeFirstOrNull() ?: usage()
+  }
+  val request = FetchRequest(
+    url = url,
+    cookie = options["cookie"],
+    userAgent = options["user-agent"],
+    bridgePort = options["bridge-port"]?.toInt(),
+    maxBytes = options["max-bytes"]?.toLong() ?: Long.MAX_VALUE,
+    attempts = options["attempts"]?.toInt() ?: 4,
+    resume = options["resume"],
+    connectTimeoutMs = options["timeout-ms"]?.toInt() ?: 15_000,
+    readTimeoutMs = options["timeout-ms"]?.toInt() ?: 30_000,
+  )
+  val sink = FileSink(out)
+  var shown = -1L
+  val outcome = try {
+    HttpFetch.fetch(request, sink, { bytes, total ->
+      // A line at the start, each quarter, and the end: enough to see it move.
+      val quarter = if (total != null && total > 0) bytes * 4 / total else -1
+      if (quarter != shown) {
+        shown = quarter
+        println(Json.write(mapOf("bytes" to bytes, "total" to total)))
+      }
+    })
+  } finally {
+    sink.close()
+  }
+  when (outcome) {
+    is FetchOutcome.Done -> println(Json.write(mapOf("ok" to true, "bytes" to outcome.bytes, "resumes" to outcome.resumes, "contentType" to outcome.contentType, "contentDisposition" to outcome.contentDisposition)))
+    is FetchOutcome.Failed -> println(Json.write(mapOf("ok" to false, "kind" to outcome.kind, "message" to outcome.message, "status" to outcome.status, "resume" to outcome.resume)))
+  }
+  System.out.flush()
+  exitProcess(if (outcome is FetchOutcome.Done) 0 else 1)
+}
+
 private fun keystoreSigner(path: String, alias: String?): String {
   val password = System.getenv("TAMSEL_KEYSTORE_PASSWORD")?.toCharArray() ?: fail("the keystore's password is read from TAMSEL_KEYSTORE_PASSWORD, which is not set")
   val store = try {

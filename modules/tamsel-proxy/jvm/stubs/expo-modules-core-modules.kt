@@ -13,6 +13,13 @@ class ModuleDefinitionData(val name: String?, val syncFunctions: Map<String, Syn
 abstract class Module {
   val appContext: expo.modules.kotlin.AppContext = expo.modules.kotlin.AppContext()
   abstract fun definition(): ModuleDefinitionData
+
+  /** Events the module sent, in order, for the desktop runtime to read. */
+  val sentEvents: MutableList<Pair<String, Map<String, Any?>?>> = java.util.Collections.synchronizedList(ArrayList())
+
+  fun sendEvent(name: String, body: Map<String, Any?>? = null) {
+    sentEvents.add(name to body)
+  }
 }
 
 inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData =
@@ -32,6 +39,12 @@ class ModuleDefinitionBuilder {
 
   fun Name(name: String) {
     moduleName = name
+  }
+
+  val events = ArrayList<String>()
+
+  fun Events(vararg names: String) {
+    events.addAll(names)
   }
 
   inline fun OnCreate(crossinline body: () -> Unit) {

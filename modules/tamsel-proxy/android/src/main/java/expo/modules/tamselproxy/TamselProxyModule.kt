@@ -11,6 +11,12 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.tamselproxy.bridge.ProxyBridge
 import expo.modules.tamselproxy.codec.CipherException
 import expo.modules.tamselproxy.codec.EnvelopeCiphers
+import expo.modules.tamselproxy.download.DownloadTexts
+import expo.modules.tamselproxy.download.FetchOutcome
+import expo.modules.tamselproxy.download.FetchRequest
+import expo.modules.tamselproxy.download.FileSink
+import expo.modules.tamselproxy.download.HttpFetch
+import expo.modules.tamselproxy.download.SiteDownloads
 import expo.modules.tamselproxy.net.NameProbe
 import expo.modules.tamselproxy.process.ProcessEnd
 import expo.modules.tamselproxy.update.UpdateCheck
@@ -94,6 +100,73 @@ class TamselProxyModule : Module() {
       }
     }
 
+    Events(DOWNLOAD_PROGRESS, FETCH_PROGRESS)
+
+    // A file the page offers, fetched on the page's road (through the bridge when the web view
+    // goes through it) into the phone's Downloads, with its own notification. Settles when done.
+    AsyncFunction("downloadToDownloads") { options: Map<String, Any?>, promise: Promise ->
+      val context = appContext.reactContext
+      if (context == null) {
+        promise.resolve(mapOf("ok" to false, "kind" to "storage", "message" to "no Android context"))
+        return@AsyncFunction
+      }
+      val id = options["id"] as? String ?: ""
+      val texts = DownloadTexts(options["running"] as? String ?: "", options["done"] as? String ?: "", options["failed"] as? String ?: "")
+      downloads(context).start(
+        id = id,
+        url = options["url"] as? String ?: "",
+        fileName = options["fileName"] as? String ?: "download",
+        mimeType = options["mimeType"] as? String,
+        userAgent = options["userAgent"] as? String,
+        bridgePort = if (options["viaBridge"] == true) ProxyBridge.PORT else null,
+        texts = texts,
+        progress = { bytes, total -> sendEvent(DOWNLOAD_PROGRESS, mapOf("id" to id, "bytes" to bytes.toDouble(), "total" to total?.toDouble())) },
+        done = { result -> promise.resolve(result) },
+      )
+    }
+
+    AsyncFunction("cancelDownload") { id: String ->
+      siteDownloads?.cancel(id)
+    }
+
+    // The update package: a file in the app's cache, fetched directly or through the bridge, and
+    // taken up where an earlier fetch stopped ("resume") when the server allows.
+    AsyncFunction("fetchToFile") { options: Map<String, Any?>, promise: Promise ->
+      val id = options["id"] as? String ?: ""
+      val path = (options["path"] as? String ?: "").removePrefix("file://")
+      val request = FetchRequest(
+        url = options["url"] as? String ?: "",
+        userAgent = options["userAgent"] as? String,
+        bridgePort = if (options["viaBridge"] == true) ProxyBridge.PORT else null,
+        resume = options["resume"] as? String,
+        maxBytes = (File(path).parentFile?.usableSpace ?: 0L).coerceAtLeast(0L),
+      )
+      fetches.execute {
+        val result = try {
+          val sink = FileSink(File(path))
+          var shownAt = 0L
+          val outcome = try {
+            HttpFetch.fetch(request, sink, { bytes, total ->
+              val now = System.nanoTime()
+              if (now - shownAt > 200_000_000L || (total != null && bytes >= total)) {
+                shownAt = now
+                sendEvent(FETCH_PROGRESS, mapOf("id" to id, "bytes" to bytes.toDouble(), "total" to total?.toDouble()))
+              }
+            })
+          } finally {
+            sink.close()
+          }
+          when (outcome) {
+            is FetchOutcome.Done -> mapOf("ok" to true, "bytes" to outcome.bytes.toDouble())
+            is FetchOutcome.Failed -> mapOf("ok" to false, "kind" to outcome.kind, "message" to outcome.message, "status" to outcome.status, "resume" to outcome.resume)
+          }
+        } catch (error: Exception) {
+          mapOf("ok" to false, "kind" to "storage", "message" to (error.message ?: error.javaClass.simpleName))
+        }
+        promise.resolve(result)
+      }
+    }
+
     // "بله" in the exit question, and a device that fails the integrity gate: the activity
     // finishes, then the process ends with the code.
     AsyncFunction("endProcess") { code: Int ->
@@ -149,6 +222,9 @@ class TamselProxyModule : Module() {
     }
   }
 
+  private fun downloads(context: android.content.Context): SiteDownloads =
+    synchronized(TamselProxyModule::class.java) { siteDownloads ?: SiteDownloads(context).also { siteDownloads = it } }
+
   /** On the main thread only. Nothing to clear where the WebView has no override. */
   private fun clearOverride(done: () -> Unit) {
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.PROXY_OVERRIDE)) {
@@ -194,6 +270,13 @@ class TamselProxyModule : Module() {
 
     // Port 1080 belongs to the process, so one bridge serves every module instance.
     private val bridge by lazy { ProxyBridge() }
+
+    const val DOWNLOAD_PROGRESS = "onDownloadProgress"
+    const val FETCH_PROGRESS = "onFetchProgress"
+
+    // Downloads belong to the process too: one that runs outlives a reloaded JS context.
+    @Volatile private var siteDownloads: SiteDownloads? = null
+    private val fetches = Executors.newFixedThreadPool(2)
 
     /** Whether this process's WebView override is set by us; read and written on the main thread. */
     @Volatile private var overrideSet = false

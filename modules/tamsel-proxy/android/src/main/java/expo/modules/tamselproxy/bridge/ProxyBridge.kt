@@ -20,7 +20,7 @@ const val START_LIMIT_MILLIS = 10_000L
  * answered from worker threads, never from the caller's.
  */
 class ProxyBridge(
-  private val listenPort: Int = 1080,
+  private val listenPort: Int = PORT,
   private val limits: BridgeLimits = BridgeLimits(),
   // The start check asks the server for a UDP stream to a resolver and sends nothing on it: the
   // server must accept our user id, yet no packet leaves it and nothing names the site.
@@ -158,5 +158,10 @@ class ProxyBridge(
     control.awaitTermination(2, TimeUnit.SECONDS)
     workers.shutdownNow()
     timers.shutdownNow()
+  }
+
+  companion object {
+    /** Where the web view's proxy override points, and the app's own fetches go through it. */
+    const val PORT = 1080
   }
 }
