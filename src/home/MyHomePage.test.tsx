@@ -239,6 +239,66 @@ describe('pull to refresh', () => {
   });
 });
 
+describe('a file the site offers', () => {
+  const statement = { url: 'https://site.example/files/statement?id=7', contentDisposition: 'attachment; filename="صورتحساب ۱۴۰۵.pdf"', mimetype: 'application/pdf', contentLength: 52_000 };
+
+  it('is fetched by the app, not the system\'s download manager, directly while the pages go directly', async () => {
+    const platform = await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    await act(async () => web().pageDownloads(statement));
+    expect(web().systemDownloads).toEqual([]);
+    expect(platform.downloads.started).toMatchObject([
+      { url: statement.url, fileName: 'صورتحساب ۱۴۰۵.pdf', mimeType: 'application/pdf', userAgent: 'Mozilla/5.0 (Linux; Android 14) Tamsel', viaBridge: false },
+    ]);
+    expect(screen.getByText('دانلود صورتحساب ۱۴۰۵.pdf شروع شد')).toBeTruthy();
+    // A second tap while it comes starts nothing more.
+    await act(async () => web().pageDownloads(statement));
+    expect(platform.downloads.started).toHaveLength(1);
+    await act(async () => platform.downloads.complete({ ok: true, name: 'صورتحساب ۱۴۰۵.pdf', bytes: 52_000 }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    await act(async () => platform.clock.advance(8_100)); // the bars before it go
+    expect(screen.getByText('صورتحساب ۱۴۰۵.pdf در پوشه دانلودها ذخیره شد')).toBeTruthy();
+    // Once it is in, the same file may be fetched again.
+    await act(async () => web().pageDownloads(statement));
+    expect(platform.downloads.started).toHaveLength(2);
+  });
+
+  it('goes through the bridge while the pages do, and says so when it fails', async () => {
+    const link = encryptVless('vless://id@edge.example', 'dev-link-key14');
+    const platform = await openHome({ jsonData: JSON.stringify({ proxy: 2, main_domain5: 'main.example', proxy_connection: link }) });
+    await screen.findByTestId('web-view');
+    await act(async () => web().finishLoad());
+    await act(async () => web().pageDownloads({ url: 'https://main.example/receipt', mimetype: 'image/png' }));
+    expect(platform.downloads.started).toMatchObject([{ fileName: 'receipt.png', viaBridge: true }]);
+    await act(async () => platform.downloads.complete({ ok: false, kind: 'network', message: 'cut' }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    await act(async () => platform.clock.advance(4_100));
+    expect(screen.getByText('دانلود receipt.png انجام نشد. دوباره تلاش کنید')).toBeTruthy();
+  });
+
+  it.each<[string, boolean, number, string | null]>([
+    ['Android 7 to 9, permission given', true, 1, 'دانلود a.zip شروع شد'],
+    ['Android 7 to 9, permission refused', false, 0, 'برای ذخیره فایل، اجازه دسترسی به حافظه لازم است'],
+  ])('asks for the storage permission at that moment on %s', async (_name, answer, started, bar) => {
+    const platform = fakePlatform();
+    platform.downloads.storagePermission = answer;
+    await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) }, platform);
+    await siteShown();
+    await act(async () => web().pageDownloads({ url: 'https://site.example/a.zip' }));
+    expect(platform.downloads.permissionRequests).toBe(1);
+    expect(platform.downloads.started).toHaveLength(started);
+    expect(screen.getByText(bar as string)).toBeTruthy();
+  });
+
+  it('refuses an address that is not the web, fetching nothing', async () => {
+    const platform = await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    await act(async () => web().pageDownloads({ url: 'blob:https://site.example/1234' }));
+    expect(platform.downloads.started).toEqual([]);
+    expect(screen.getByText('این فایل قابل دانلود نیست')).toBeTruthy();
+  });
+});
+
 const buttons = () => screen.getAllByRole('button').map((button) => (button.props.testID as string).replace('button-', ''));
 
 describe('home screen chrome', () => {

@@ -16,10 +16,11 @@ import { PullToRefreshController } from './pullToRefresh';
 import { AUTO_RETRY_FIRST_MS, cancelAutoRetry, retryNow, retryWithProxyForUrl } from './reconnect';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 import { onInboxStored } from '../inbox/inboxStore';
+import { PageDownloads } from './downloads';
 
 export interface HomeDependencies {
   settings: BuildSettings;
-  platform: Pick<Platform, 'proxyOverride' | 'proxyChannel' | 'launcher' | 'share' | 'lifecycle' | 'connectivity' | 'clock' | 'process'>;
+  platform: Pick<Platform, 'proxyOverride' | 'proxyChannel' | 'launcher' | 'share' | 'lifecycle' | 'connectivity' | 'clock' | 'process' | 'downloads'>;
   messageBars: MessageBarQueue;
   navigator: Pick<ScreenNavigator, 'push'>;
   pushIntake: HomeState['pushIntake'];
@@ -84,7 +85,11 @@ export class MyHomePageState extends StateObject implements HomeState {
     shouldOverrideUrlLoading: (request) => decideNavigation(this, request),
     onPermissionRequest: (origin, resources) => page.answerPermissionRequest(this, origin, resources),
     onRetryTap: () => retryNow(this),
+    onDownload: (download) => void this.pageDownloads.take(download),
   };
+
+  /** The page's files, on the road the pages take now. */
+  readonly pageDownloads = new PageDownloads(() => ({ downloads: this.deps.platform.downloads, messageBars: this.deps.messageBars, viaBridge: this.proxyActive }));
 
   /** Origins whose pages may be granted camera, microphone and location. */
   get sitePermissionOrigins(): string[] {

@@ -40,3 +40,15 @@ export const BUTTON_LABELS = {
 export const UNREAD_LABEL = 'پیام خوانده نشده';
 export const CLOSE_DIALOG_LABEL = 'بستن';
 export const PAGE_PROGRESS_LABEL = 'پیشرفت بارگذاری صفحه';
+
+/** What the app says about a file the site offers. */
+export const DOWNLOAD_TEXTS = {
+  started: (name: string) => `دانلود ${name} شروع شد`,
+  already: (name: string) => `${name} در حال دانلود است`,
+  done: (name: string) => `${name} در پوشه دانلودها ذخیره شد`,
+  failed: (name: string, kind: string) =>
+    kind === 'too-large' ? `فضای کافی برای ${name} روی گوشی نیست` : kind === 'http' ? `سایت ${name} را نداد` : `دانلود ${name} انجام نشد. دوباره تلاش کنید`,
+  refused: 'این فایل قابل دانلود نیست',
+  noPermission: 'برای ذخیره فایل، اجازه دسترسی به حافظه لازم است',
+  notification: { running: 'در حال دانلود', done: 'دانلود کامل شد', failed: 'دانلود انجام نشد' },
+} as const;

@@ -3,6 +3,7 @@
 import { createBackKey } from './backKey/backKey';
 import { createCiphers } from './ciphers/ciphers';
 import { createConnectivity } from './connectivity/connectivity';
+import { createSiteDownloader } from './downloads/downloads';
 import { createHttp } from './http/httpClient';
 import { createInstaller } from './installer/installer';
 import { createLauncher } from './launcher/launcher';
@@ -38,5 +39,6 @@ export function createCommonServices(): Omit<Platform, 'integrity' | 'firebase' 
     share: createShareSheet(),
     lifecycle: createLifecycle(),
     backKey: createBackKey(),
+    downloads: createSiteDownloader(),
   };
 }

@@ -14,6 +14,7 @@ import type { UrlLauncher } from './launcher/port';
 import type { ShareSheet } from './share/port';
 import type { AppLifecycle } from './lifecycle/port';
 import type { BackKey } from './backKey/port';
+import type { SiteDownloader } from './downloads/port';
 
 export * from './app/port';
 export * from './clock/port';
@@ -30,6 +31,7 @@ export * from './launcher/port';
 export * from './share/port';
 export * from './lifecycle/port';
 export * from './backKey/port';
+export * from './downloads/port';
 
 /** The dependency object that production code receives. */
 export interface Platform {
@@ -54,4 +56,6 @@ export interface Platform {
   share: ShareSheet;
   lifecycle: AppLifecycle;
   backKey: BackKey;
+  /** A page's files, fetched on the page's road into the phone's Downloads. */
+  downloads: SiteDownloader;
 }

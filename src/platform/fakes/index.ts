@@ -9,6 +9,7 @@ import { FakeInstaller } from '../installer/fake';
 import { FakeLauncher } from '../launcher/fake';
 import { FakeLifecycle } from '../lifecycle/fake';
 import { FakeNotifications } from '../notifications/fake';
+import { FakeSiteDownloader } from '../downloads/fake';
 import type { HttpClient, Platform } from '../ports';
 import { FakeMethodChannel, FakeProxyOverride } from '../proxy/fake';
 import { FakePush } from '../push/fake';
@@ -24,6 +25,7 @@ export * from '../proxy/fake';
 export * from '../webview/fake';
 export * from '../push/fake';
 export * from '../notifications/fake';
+export * from '../downloads/fake';
 export * from '../storage/fake';
 export * from '../launcher/fake';
 export * from '../share/fake';
@@ -45,6 +47,7 @@ export interface FakePlatform extends Platform {
   proxyChannel: FakeMethodChannel;
   push: FakePush;
   notifications: FakeNotifications;
+  downloads: FakeSiteDownloader;
   storage: FakeStorage;
   launcher: FakeLauncher;
   share: FakeShareSheet;
@@ -74,6 +77,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     share: new FakeShareSheet(),
     lifecycle: new FakeLifecycle(),
     backKey: new FakeBackKey(),
+    downloads: new FakeSiteDownloader(),
     ...overrides,
   };
   platform.push.onTaskEnd ??= () => platform.clock.dropTimers();

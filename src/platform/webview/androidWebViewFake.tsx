@@ -168,6 +168,28 @@ export class AndroidWebView {
     return allowed;
   }
 
+  /** What the system's download manager was handed (the library's own path, outside the app's proxy). */
+  readonly systemDownloads: string[] = [];
+
+  /**
+   * The page offers a file: with an onFileDownload handler the patched listener sends it to the
+   * app (topFileDownload, with the listener's arguments); without, the library hands it to the
+   * system's download manager.
+   */
+  pageDownloads(download: { url: string; userAgent?: string; contentDisposition?: string; mimetype?: string; contentLength?: number }): void {
+    if (this.props.hasOnFileDownload !== true) {
+      this.systemDownloads.push(download.url);
+      return;
+    }
+    this.emit('onFileDownload', this.url, {
+      downloadUrl: download.url,
+      userAgent: download.userAgent ?? 'Mozilla/5.0 (Linux; Android 14) Tamsel',
+      contentDisposition: download.contentDisposition ?? '',
+      mimetype: download.mimetype ?? 'application/octet-stream',
+      contentLength: download.contentLength ?? -1,
+    });
+  }
+
   /** A message the page posts through window.ReactNativeWebView. */
   pagePosts(data: string): void {
     messagingModule().onMessage({ nativeEvent: { url: this.url, data }, messagingModuleName: this.props.messagingModuleName });

@@ -42,4 +42,6 @@ export interface WebViewEvents {
   onPermissionRequest(origin: string, resources: string[]): string[];
   /** A tap on the app's own offline page. */
   onRetryTap?(): void;
+  /** A file the page offers; the app fetches it itself. */
+  onDownload?(download: import('../downloads/port').PageDownload): void;
 }

@@ -112,6 +112,19 @@ export function PlatformWebView({ initialUrl, settings, events, refresh, permiss
         else if (message?.kind === 'retry') events.onRetryTap?.();
       }}
       onNavigationStateChange={onNavigationStateChange}
+      // The patched library hands a page's download to the app instead of the system's download
+      // manager, which would fetch it outside the proxy.
+      {...{ hasOnFileDownload: true }}
+      onFileDownload={(event) => {
+        const native = event.nativeEvent as typeof event.nativeEvent & { userAgent?: string; contentDisposition?: string; mimetype?: string; contentLength?: number };
+        events.onDownload?.({
+          url: native.downloadUrl,
+          userAgent: native.userAgent ?? null,
+          contentDisposition: native.contentDisposition ?? null,
+          mimeType: native.mimetype ?? null,
+          contentLength: typeof native.contentLength === 'number' && native.contentLength >= 0 ? native.contentLength : null,
+        });
+      }}
       // A reload keeps the page on screen; the home screen draws its own progress bar.
       renderLoading={noOverlay}
       // The library's error view would stay until a load of the very address it saw start; the
