@@ -17,7 +17,7 @@ const { withIntegrityQueries } = require('./plugins/integrityQueries') as typeof
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withLinkQueries } = require('./plugins/linkQueries') as typeof LinkQueries;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PAGE_PERMISSIONS, withOptionalCamera } = require('./plugins/pagePermissions') as typeof PagePermissions;
+const { PAGE_PERMISSIONS, withLegacyDownloadsPermission, withOptionalCamera } = require('./plugins/pagePermissions') as typeof PagePermissions;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withReleaseSigning } = require('./plugins/releaseSigning') as typeof ReleaseSigning;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -44,7 +44,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // pages may ask for the camera, the microphone and the location.
       permissions: ['android.permission.REQUEST_INSTALL_PACKAGES', ...PAGE_PERMISSIONS],
       // What the template and the libraries ask for and the app never uses: drawing over other
-      // apps, vibration, shared storage (the update goes to the app's cache), starting at boot
+      // apps, vibration, reading shared storage (the update goes to the app's cache; writing it
+      // is kept up to Android 9 for the page's downloads, below), starting at boot
       // (no scheduled notifications), Wi-Fi details (NetInfo checks before it reads them; only its
       // connection state is used). An installer shows every permission to the user.
       blockedPermissions: [
@@ -52,7 +53,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#263238' },
@@ -68,5 +68,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
-  return withOptionalCamera(withReleaseSigning(withIntegrityQueries(withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot)))));
+  return withLegacyDownloadsPermission(withOptionalCamera(withReleaseSigning(withIntegrityQueries(withLinkQueries(withGoogleServicesFromSettings(app, settings, projectRoot))))));
 };

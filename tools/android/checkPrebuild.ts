@@ -18,7 +18,11 @@ export const PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.REQUEST_INSTALL_PACKAGES', // the in-app update
   'android.permission.WAKE_LOCK', // Firebase messaging's background delivery
+  'android.permission.WRITE_EXTERNAL_STORAGE', // a page's downloads on Android 7 to 9 only (maxSdkVersion 28)
 ];
+
+/** Permissions that stop at an API level. */
+export const PERMISSION_MAX_SDK: Record<string, number> = { 'android.permission.WRITE_EXTERNAL_STORAGE': 28 };
 
 /** Notifications: a small icon of our own (else a grey square), the accent colour, the channel the system shows in. */
 export const NOTIFICATION_META = {
@@ -93,6 +97,10 @@ export function checkPrebuild(android: string, settings: { firebase: { projectId
 
   const permissions = [...new Set(permissionsIn(manifest).map((permission) => permission.name))].sort();
   if (JSON.stringify(permissions) !== JSON.stringify(PERMISSIONS)) failures.push(`the merged manifest's permissions are ${permissions.join(', ')}; expected ${PERMISSIONS.join(', ')}`);
+  for (const entry of permissionsIn(manifest)) {
+    const wanted = PERMISSION_MAX_SDK[entry.name] ?? null;
+    if (entry.maxSdkVersion !== wanted) failures.push(`the merged manifest's ${entry.name} has maxSdkVersion ${entry.maxSdkVersion ?? 'none'}, not ${wanted ?? 'none'}`);
+  }
   // Asking for the camera must not make a camera a requirement of the device.
   if (!/<uses-feature\s+android:name="android\.hardware\.camera"\s+android:required="false"\s*\/>/.test(manifest)) failures.push('the manifest requires a camera');
   // canOpenURL needs a <queries> entry for every scheme the home screen hands on.

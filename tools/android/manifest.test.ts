@@ -44,6 +44,8 @@ describe("Android's manifest merger over the app and its linked libraries", () =
     for (const [name, value] of Object.entries(NOTIFICATION_META)) expect([name, metaDataValue(merged, name)]).toEqual([name, value]);
     // Firebase's Maven libraries are not here; they add the c2dm permission only.
     expect([...new Set(permissionsIn(merged).map((permission) => permission.name))].sort()).toEqual(PERMISSIONS);
+    // Writing shared storage only where a page's download needs it: Android 7 to 9.
+    expect(permissionsIn(merged).filter((permission) => permission.name.endsWith('EXTERNAL_STORAGE'))).toEqual([{ name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 }]);
     // Nothing reaches the network before the gate: Firebase's library reads its flags from firebase.json.
     expect(metaDataValue(merged, 'firebase_messaging_auto_init_enabled')).toBe('false');
     expect(metaDataValue(merged, 'app_data_collection_default_enabled')).toBe('false');
