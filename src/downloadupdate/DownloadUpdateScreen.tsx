@@ -16,8 +16,16 @@ const RUNNER_WIDTH = 80;
 
 export function DownloadUpdateScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/downloadUpdate'>>();
-  const { platform } = useServices();
-  const state = useStateObject(() => new DownloadUpdateScreenState(platform.installer));
+  const { platform, settings, pushIntake } = useServices();
+  const state = useStateObject(
+    () =>
+      new DownloadUpdateScreenState(platform.installer, {
+        proxyChannel: platform.proxyChannel,
+        linkKey: settings.linkKey,
+        clock: platform.clock,
+        preferences: () => pushIntake.mainPreferences(),
+      }),
+  );
   useEffect(() => state.readArgument(route.params), [state, route.params]);
   const unknownLength = state.receivedBytes !== null;
   return (

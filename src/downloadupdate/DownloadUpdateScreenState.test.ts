@@ -1,4 +1,6 @@
-import { FakeInstaller } from '../platform/fakes';
+import { encryptVless } from '../home/vless';
+import { Preferences } from '../inbox/preferences';
+import { FakeClock, FakeInstaller, FakeMethodChannel, FakeStorage } from '../platform/fakes';
 import { setPrintHook } from '../shell/print';
 import { DownloadUpdateScreenState } from './DownloadUpdateScreenState';
 
@@ -23,7 +25,21 @@ describe('the download screen', () => {
     expect(state.progressText).toBe('0');
     state.readArgument(argument);
     state.readArgument(argument);
-    expect(installer.requests).toEqual([{ url: 'https://d.example/update.apk', fileName: 'update_app.apk' }]);
+    expect(installer.requests).toEqual([{ url: 'https://d.example/update.apk', fileName: 'update_app.apk', bridge: null }]);
+  });
+
+  it('hands the installer the road through the bridge when the configuration carries proxy links', async () => {
+    const installer = new FakeInstaller();
+    const channel = new FakeMethodChannel();
+    const preferences = await Preferences.load(new FakeStorage());
+    const state = new DownloadUpdateScreenState(installer, { proxyChannel: channel, linkKey: 'dev-link-key14', clock: new FakeClock(), preferences: async () => preferences });
+    state.attach();
+    const link = encryptVless('vless://11111111-1111-4111-8111-111111111111@edge.example:443?path=%2Fws&security=tls', 'dev-link-key14');
+    state.readArgument({ jsonData: JSON.stringify({ update_url5: 'https://d.example/update.apk', proxy_connection: link }) });
+    const road = installer.requests[0]?.bridge;
+    expect(road).toBeTruthy();
+    expect(await road!.start()).toBe(true);
+    expect(channel.calls[0]).toMatchObject({ method: 'startProxy', args: { vlessHost: 'edge.example', isTls: true } });
   });
 
   it.each<[string, [string, string | null][], string]>([

@@ -3,6 +3,7 @@ import { jsonDataOf } from '../config/routeArgument';
 import { print } from '../shell/print';
 import type { InstallerEvent, InstallerRun, UpdateInstaller } from '../platform/ports';
 import { StateObject } from '../ui/StateObject';
+import { bridgeRouteFor, type BridgeRouteDependencies } from './bridgeRoute';
 
 export const UPDATE_FILE_NAME = 'update_app.apk';
 
@@ -15,7 +16,11 @@ export class DownloadUpdateScreenState extends StateObject {
   otaSubscription: InstallerRun | null = null;
   private document: ConfigDocument | null = null;
 
-  constructor(private readonly installer: UpdateInstaller) {
+  /** `bridge`: what a download through the local bridge needs, where the direct road is blocked. */
+  constructor(
+    private readonly installer: UpdateInstaller,
+    private readonly bridge: BridgeRouteDependencies | null = null,
+  ) {
     super();
   }
 
@@ -42,8 +47,9 @@ export class DownloadUpdateScreenState extends StateObject {
     try {
       const url = readUpdateUrl(this.document);
       if (url === null) return;
+      const bridge = this.bridge ? bridgeRouteFor(this.document, this.bridge) : null;
       this.otaSubscription = this.installer.start(
-        { url, fileName: UPDATE_FILE_NAME },
+        { url, fileName: UPDATE_FILE_NAME, bridge },
         (event) => this.onEvent(event),
         (error) => print(`OTA Update Error: ${String(error)}`),
       );

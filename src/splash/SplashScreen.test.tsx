@@ -84,7 +84,7 @@ describe('update screens', () => {
     await fireEvent.press(screen.getByText('بروزرسانی'));
     expect(await screen.findByText('%0')).toBeTruthy();
     expect(screen.getByText('در حال دانلود فایل بروزرسانی... لطفا کمی صبر کنید')).toBeTruthy();
-    expect(platform.installer.requests).toEqual([{ url: 'https://d.example/u.apk', fileName: 'update_app.apk' }]);
+    expect(platform.installer.requests).toEqual([{ url: 'https://d.example/u.apk', fileName: 'update_app.apk', bridge: null }]);
     await act(async () => platform.installer.emit({ status: 'DOWNLOADING', value: '42' }));
     expect(screen.getByText('%42')).toBeTruthy();
     await act(async () => platform.installer.emit({ status: 'INSTALLING', value: null }));

@@ -34,7 +34,7 @@ describe('the update flow', () => {
     await fireEvent.press(button);
     await fireEvent.press(button);
     await screen.findByTestId('/downloadUpdate');
-    expect(platform.installer.requests).toEqual([{ url: 'https://d.example/update.apk', fileName: 'update_app.apk' }]);
+    expect(platform.installer.requests).toEqual([{ url: 'https://d.example/update.apk', fileName: 'update_app.apk', bridge: null }]);
   });
 
   it('shows the bytes and a running bar while the length is unknown, the percentage and a filled bar once known', async () => {

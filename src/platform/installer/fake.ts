@@ -1,13 +1,13 @@
-import type { InstallerEvent, UpdateInstaller } from '../ports';
+import type { InstallerEvent, InstallRequest, UpdateInstaller } from '../ports';
 
 export class FakeInstaller implements UpdateInstaller {
-  readonly requests: { url: string; fileName: string }[] = [];
+  readonly requests: InstallRequest[] = [];
   private listener: ((event: InstallerEvent) => void) | null = null;
   private errorListener: ((error: unknown) => void) | null = null;
   startFailure: Error | null = null;
   cancelled = 0;
 
-  start(request: { url: string; fileName: string }, onEvent: (event: InstallerEvent) => void, onError: (error: unknown) => void) {
+  start(request: InstallRequest, onEvent: (event: InstallerEvent) => void, onError: (error: unknown) => void) {
     if (this.startFailure) throw this.startFailure;
     this.requests.push(request);
     this.listener = onEvent;

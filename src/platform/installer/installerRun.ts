@@ -1,4 +1,4 @@
-import type { InstallerEvent, InstallerStatus, UpdateInstaller } from '../ports';
+import type { BridgeRoute, InstallerEvent, InstallerStatus, InstallRequest, UpdateInstaller } from '../ports';
 
 /** A progress event: the percentage when the total is known (above 0), the bytes always. */
 export function downloading(received: number, total: number): InstallerEvent {
@@ -47,7 +47,45 @@ export async function verifiedHandOver(handOver: HandOver, emit: (event: Install
   await handOver.install();
 }
 
-type Download = (request: { url: string; fileName: string }, emit: (event: InstallerEvent) => void) => Promise<void>;
+type Download = (request: InstallRequest, emit: (event: InstallerEvent) => void) => Promise<void>;
+
+export type LegOutcome = { ok: true } | { ok: false; kind: string; message: string; resume: string | null };
+
+/** One try at the package: directly or through the bridge, taken up from `resume` when given. */
+export type FetchLeg = (options: { viaBridge: boolean; resume: string | null }, progress: (bytes: number, total: number | null) => void) => Promise<LegOutcome>;
+
+/**
+ * The package directly first; when that fails for the network (a censor's block, a reset) and
+ * the configuration carries proxy links, through the bridge, taking up the bytes already there
+ * when the server allows. Reports progress; true once the whole package is in.
+ */
+export async function fetchPackage(leg: FetchLeg, bridge: BridgeRoute | null | undefined, emit: (event: InstallerEvent) => void): Promise<boolean> {
+  const progress = (bytes: number, total: number | null) => emit(downloading(bytes, total ?? -1));
+  const direct = await leg({ viaBridge: false, resume: null }, progress);
+  if (direct.ok) return true;
+  if (direct.kind !== 'network' || !bridge) {
+    emit({ status: 'DOWNLOAD_ERROR', value: direct.message });
+    return false;
+  }
+  let started = false;
+  try {
+    started = await bridge.start();
+  } catch {
+    started = false;
+  }
+  if (!started) {
+    emit({ status: 'DOWNLOAD_ERROR', value: `${direct.message}; no proxy link started` });
+    return false;
+  }
+  try {
+    const bridged = await leg({ viaBridge: true, resume: direct.resume }, progress);
+    if (bridged.ok) return true;
+    emit({ status: 'DOWNLOAD_ERROR', value: `through the proxy: ${bridged.message}` });
+    return false;
+  } finally {
+    bridge.stop();
+  }
+}
 
 /**
  * An installer that runs one download at a time: a second start while one runs reports

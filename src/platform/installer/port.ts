@@ -21,11 +21,25 @@ export interface InstallerRun {
   cancel(): void;
 }
 
+/** The local bridge, for a download that cannot go directly. */
+export interface BridgeRoute {
+  /** Starts the bridge with the first link that starts; false when none did. */
+  start(): Promise<boolean>;
+  stop(): void;
+}
+
+export interface InstallRequest {
+  url: string;
+  fileName: string;
+  /** Where the configuration carries proxy links: the road when the direct one fails. */
+  bridge?: BridgeRoute | null;
+}
+
 /** Downloads a package and hands it to the system's package installer. */
 export interface UpdateInstaller {
   /** Throws at once when it cannot start; later trouble arrives as events or on `onError`. */
   start(
-    request: { url: string; fileName: string },
+    request: InstallRequest,
     onEvent: (event: InstallerEvent) => void,
     onError: (error: unknown) => void,
   ): InstallerRun;
