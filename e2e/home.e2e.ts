@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
@@ -112,6 +113,42 @@ describe('the home screen in the preview', () => {
       childMaxWidth: (document.body.children[0] as HTMLElement).style.maxWidth,
     }));
     expect(layout).toEqual({ viewport: 'width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes', padding: '16px', childMaxWidth: '100%' });
+  });
+});
+
+describe('files in and out of the site in the preview', () => {
+  it('hands a file chosen in the browser\'s own picker to the page, takes a cancel, and opens again', async () => {
+    const page = await fixture.context().newPage();
+    await page.goto(fixture.preview().url);
+    const frame = await siteFrame(page);
+    const state = frame.locator('#receipt-state');
+    await state.waitFor();
+    const choose = async () => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.locator('#receipt').click()]);
+      return chooser;
+    };
+    const first = await choose();
+    expect(first.isMultiple()).toBe(false);
+    await first.setFiles({ name: 'رسید.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 receipt') });
+    await frame.getByText('انتخاب شد: رسید.pdf (16 بایت)').waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'upload-chosen.png') });
+    // Given up: the page keeps working and the next try opens the picker again.
+    const second = await choose();
+    await second.setFiles([]);
+    await frame.getByText(/فایلی انتخاب نشده|انتخاب لغو شد/).waitFor();
+    const third = await choose();
+    await third.setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: Buffer.alloc(2048, 1) });
+    await frame.getByText('انتخاب شد: receipt.png (2048 بایت)').waitFor();
+  });
+
+  it('lets the browser download a file the site offers', async () => {
+    const page = await fixture.context().newPage();
+    await page.goto(fixture.preview().url);
+    const frame = await siteFrame(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), frame.locator('#statement').click()]);
+    expect(download.suggestedFilename()).toBe('statement.txt');
+    const file = await download.path();
+    expect(readFileSync(file, 'utf8')).toContain('Tamsel demo statement');
   });
 });
 

@@ -239,6 +239,33 @@ describe('pull to refresh', () => {
   });
 });
 
+describe('a file input on the site', () => {
+  it.each<[string, Partial<{ cameraGranted: boolean; cameraApp: boolean; pickerApp: boolean }>, { capture?: boolean; accept?: string[] }, 'camera' | 'picker' | null]>([
+    ['the picker for a plain input', {}, { accept: ['application/pdf'] }, 'picker'],
+    ['the camera where capture asks and the permission is there', {}, { capture: true, accept: ['image/*'] }, 'camera'],
+    ['the picker where capture asks without the camera permission', { cameraGranted: false }, { capture: true, accept: ['image/*'] }, 'picker'],
+    ['nothing, at once, where no app can pick', { pickerApp: false }, {}, null],
+  ])('opens %s; a cancel answers nothing, and the next tap opens again', async (_name, phone, input, opened) => {
+    await openHome({ jsonData: JSON.stringify({ url5: 'site.example' }) });
+    await siteShown();
+    Object.assign(web().phone, phone);
+    const first = web().pageOpensFileChooser(input);
+    expect(web().chooserOpen).toBe(opened);
+    if (opened === null) {
+      expect(await first).toBeNull();
+    } else {
+      web().chooserReturns(['content://media/external/file/31']);
+      expect(await first).toEqual(['content://media/external/file/31']);
+      const second = web().pageOpensFileChooser(input);
+      web().chooserReturns('cancel');
+      expect(await second).toBeNull();
+    }
+    const third = web().pageOpensFileChooser(input);
+    expect(third).not.toBe('ignored');
+    if (opened !== null) web().chooserReturns(['content://media/external/file/32']);
+  });
+});
+
 describe('a file the site offers', () => {
   const statement = { url: 'https://site.example/files/statement?id=7', contentDisposition: 'attachment; filename="صورتحساب ۱۴۰۵.pdf"', mimetype: 'application/pdf', contentLength: 52_000 };
 

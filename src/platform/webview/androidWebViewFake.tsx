@@ -9,6 +9,9 @@
  *   lock's answer (no answer in time means allow); frames inside the page ask too, with their flag;
  * - page permissions and location are answered by the web view itself, by origin when the app
  *   passes `permissionOrigins`;
+ * - a file input goes to the module's startPhotoPickerIntent (patched): the camera for `capture`
+ *   when the camera permission is there, else the picker; nothing to pick with answers "nothing
+ *   chosen" at once; the activity's result, or a cancel, answers the page;
  * - the scripts given as `injectedJavaScriptBeforeContentLoaded` run in each new document: as a
  *   document-start script where the WebView supports it (the patch), else by evaluateJavascript at
  *   onPageStarted, which can miss the new document (`missesInjection`).
@@ -166,6 +169,42 @@ export class AndroidWebView {
     const allowed = answer !== false; // unanswered within 250 ms: allowed
     if (allowed && isTopFrame) this.startLoad(url);
     return allowed;
+  }
+
+  /** What the phone offers a file input: the camera permission (declared by the app), a camera app, a picker. */
+  readonly phone = { cameraGranted: true, cameraApp: true, pickerApp: true };
+  /** The activity the module started for the file input under way: 'camera', 'picker', or none. */
+  chooserOpen: 'camera' | 'picker' | null = null;
+  private chooserCallback: ((uris: string[] | null) => void) | null = null;
+
+  /**
+   * The page's file input is tapped; resolves with what the page receives (null: nothing chosen).
+   * Chromium asks no second chooser while one is unanswered: that tap does nothing ('ignored').
+   */
+  pageOpensFileChooser({ accept = [], multiple = false, capture = false }: { accept?: string[]; multiple?: boolean; capture?: boolean } = {}): Promise<string[] | null> | 'ignored' {
+    if (this.chooserCallback) return 'ignored';
+    void multiple;
+    const types = accept.filter((type) => type !== '');
+    const mimeTypes = types.length === 0 ? ['*/*'] : types;
+    const acceptsImages = mimeTypes.some((type) => type.includes('*/*') || type.includes('image'));
+    // needsCameraPermission(): the app declares CAMERA, so the camera intent needs it granted.
+    const photoIntent = this.phone.cameraGranted && acceptsImages && this.phone.cameraApp;
+    const chooser = capture && photoIntent ? 'camera' : 'picker';
+    const resolvable = chooser === 'camera' ? this.phone.cameraApp : this.phone.pickerApp;
+    return new Promise((resolve) => {
+      if (!resolvable) return resolve(null);
+      this.chooserOpen = chooser;
+      this.chooserCallback = resolve;
+    });
+  }
+
+  /** The picker or camera comes back: the files chosen (or the photo taken), or 'cancel'. */
+  chooserReturns(result: string[] | 'cancel'): void {
+    const callback = this.chooserCallback;
+    if (!callback) throw new Error('no file chooser is open');
+    this.chooserCallback = null;
+    this.chooserOpen = null;
+    callback(result === 'cancel' ? null : result);
   }
 
   /** What the system's download manager was handed (the library's own path, outside the app's proxy). */
