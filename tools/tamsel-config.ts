@@ -1,11 +1,14 @@
 // The operator command line: seal and open configuration envelopes with the build settings.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { type ConfigDocument, readProxyConnection, readProxyMode } from '../src/config/document';
+import { type ConfigDocument, readMainDomain, readProxyConnection, readProxyMode, readSiteUrl } from '../src/config/document';
+import { ensureHttps } from '../src/home/ensureHttps';
 import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
 import { NODE_CIPHERS } from './nodeCiphers';
 import { decodeBody } from '../src/config/text';
@@ -67,10 +70,12 @@ const COMMAND_HELP: Record<string, string> = {
   serve: keep it running on 127.0.0.1:N (default 1080) as a browser's HTTP proxy until Ctrl-C.`,
   doctor: `usage: tamsel-config doctor [--timeout SECONDS] [--probe HOST:PORT]
   Checks the deployed configuration end to end, as a phone would meet it: fetches every mirror of
-  the settings file (as mirrors does), opens the first good document, and starts the app's own
-  bridge once for each proxy link it carries (as proxy check does). Prints one line per mirror and
-  per link, and a warning for each link whose transport lets a censor read the site's name. Exit 0
-  when a path exists: a mirror delivers and, in proxy mode 1 or 2, a link starts.`,
+  the settings file (as mirrors does), opens the first good document, starts the app's own bridge
+  for each proxy link it carries (as proxy check does) and, through each link that starts, fetches
+  the site's main address with the app's own download client. Prints one line per mirror and per
+  link (with the site's answer and time), and a warning for each link whose transport lets a
+  censor read the site's name. A link that starts but does not bring the site is a failure of that
+  link. Exit 0 when a path exists: a mirror delivers and, in proxy mode 1 or 2, a link brings the site.`,
   apk: `usage: tamsel-config apk check FILE [--cert SHA256]
   Prints the package name, version code, signature schemes and signer certificate digest of an
   update package, and whether the app would hand it to the installer: this app's package, every
@@ -382,7 +387,9 @@ async function doctor(_args: string[], settings: BuildSettings, io: ToolIo, pars
   } catch (error) {
     report.warnings.push(`"proxy_connection" cannot be read: ${(error as Error).message}`);
   }
-  let startedAny = false;
+  let reachedAny = false;
+  // The address the home screen loads through the proxy: the main domain, else the site's.
+  const siteAddress = ensureHttps(readMainDomain(document)) || ensureHttps(readSiteUrl(document));
   for (const [index, piece] of pieces.entries()) {
     const number = index + 1;
     let params: ProxyStartParams;
@@ -394,23 +401,80 @@ async function doctor(_args: string[], settings: BuildSettings, io: ToolIo, pars
       continue;
     }
     const where = `${params.vlessHost}:${params.vlessPort} ${params.isTls ? `TLS (${params.sni})` : 'plain'} ws ${params.wsHost}${params.wsPath}`;
-    const child = spawnBridge({ command: 'check', params, probe: parsed.probe });
+    const child = spawnBridge({ command: 'serve', params, port: await freeLocalPort(), probe: parsed.probe });
     const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const outcome = await startOutcome(child);
+    let site: SiteFetch | null = null;
+    if (outcome.ok && outcome.result) site = await fetchThroughBridge(siteAddress, outcome.result.port, parsed.timeoutMs);
+    child.stdin?.end();
     await ended;
-    startedAny ||= outcome.ok;
-    report.links.push({ link: number, server: where, started: outcome.ok, code: outcome.code, message: outcome.message, handshakeMillis: outcome.result?.handshakeMillis });
-    line(outcome.ok ? `link ${number} ${where}: started, handshake ${outcome.result?.handshakeMillis} ms` : `link ${number} ${where}: ${outcome.code} ${outcome.message}`);
+    const reached = outcome.ok && site?.ok === true;
+    reachedAny ||= reached;
+    report.links.push({
+      link: number,
+      server: where,
+      started: outcome.ok,
+      code: outcome.code,
+      message: outcome.message,
+      handshakeMillis: outcome.result?.handshakeMillis,
+      ...(site ? { site: { url: siteAddress, ok: site.ok, status: site.status, ms: site.millis, bytes: site.bytes, message: site.message } } : {}),
+      reached,
+    });
+    if (!outcome.ok) line(`link ${number} ${where}: ${outcome.code} ${outcome.message}`);
+    else if (site?.ok) line(`link ${number} ${where}: started, handshake ${outcome.result?.handshakeMillis} ms; site ${siteAddress} ${site.status} in ${site.millis} ms`);
+    else line(`link ${number} ${where}: started, handshake ${outcome.result?.handshakeMillis} ms, but the site does not come through it: ${site?.message ?? 'no answer'}`);
     const exposure = linkExposure(params);
     if (exposure) {
       report.warnings.push(`link ${number}: ${exposure}`);
       line(`warning: link ${number}: ${exposure}`);
     }
   }
-  report.ok = mode === 1 || mode === 2 ? startedAny : true;
-  line(report.ok ? 'a path to the site exists' : `no proxy link starts, and the document asks for the proxy (mode ${mode})`);
+  report.ok = mode === 1 || mode === 2 ? reachedAny : true;
+  line(report.ok ? 'a path to the site exists' : `no proxy link brings the site, and the document asks for the proxy (mode ${mode})`);
   if (parsed.json) io.out(`${JSON.stringify(report)}\n`);
   return report.ok ? 0 : 1;
+}
+
+interface SiteFetch {
+  ok: boolean;
+  status: number | null;
+  millis: number;
+  bytes: number | null;
+  message: string | null;
+}
+
+function freeLocalPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The site's address fetched through a running bridge with the app's own download client. */
+function fetchThroughBridge(url: string, port: number, timeoutMs: number): Promise<SiteFetch> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsel-doctor-'));
+  const started = Date.now();
+  const args = ['-cp', bridgeJar(), BRIDGE_MAIN, 'fetch', url, path.join(dir, 'page'), '--bridge-port', String(port), '--attempts', '1', '--timeout-ms', String(timeoutMs), '--max-bytes', String(16 << 20)];
+  return new Promise((resolve) => {
+    execFile(javaBinary(), args, { timeout: timeoutMs * 3 + 10_000 }, (_error, stdout) => {
+      rmSync(dir, { recursive: true, force: true });
+      const millis = Date.now() - started;
+      const lines = stdout.trim().split('\n').filter(Boolean);
+      let outcome: Record<string, unknown> = {};
+      try {
+        outcome = JSON.parse(lines[lines.length - 1] ?? '{}') as Record<string, unknown>;
+      } catch {
+        // reported below
+      }
+      if (outcome.ok === true) return resolve({ ok: true, status: typeof outcome.status === 'number' ? outcome.status : 200, millis, bytes: Number(outcome.bytes), message: null });
+      const status = typeof outcome.status === 'number' ? outcome.status : null;
+      resolve({ ok: false, status, millis, bytes: null, message: typeof outcome.message === 'string' ? outcome.message : 'the download client gave no answer' });
+    });
+  });
 }
 
 /** The app's own update check on a desktop Java: the archive's facts and the verdict. */

@@ -224,7 +224,7 @@ private fun fetchCommand(args: MutableList<String>): Nothing {
     sink.close()
   }
   when (outcome) {
-    is FetchOutcome.Done -> println(Json.write(mapOf("ok" to true, "bytes" to outcome.bytes, "resumes" to outcome.resumes, "contentType" to outcome.contentType, "contentDisposition" to outcome.contentDisposition)))
+    is FetchOutcome.Done -> println(Json.write(mapOf("ok" to true, "status" to outcome.status, "bytes" to outcome.bytes, "resumes" to outcome.resumes, "contentType" to outcome.contentType, "contentDisposition" to outcome.contentDisposition)))
     is FetchOutcome.Failed -> println(Json.write(mapOf("ok" to false, "kind" to outcome.kind, "message" to outcome.message, "status" to outcome.status, "resume" to outcome.resume)))
   }
   System.out.flush()

@@ -49,7 +49,7 @@ class FetchRequest(
 )
 
 sealed class FetchOutcome {
-  data class Done(val bytes: Long, val contentType: String?, val contentDisposition: String?, val resumes: Int) : FetchOutcome()
+  data class Done(val bytes: Long, val contentType: String?, val contentDisposition: String?, val resumes: Int, val status: Int = 200) : FetchOutcome()
   /**
    * kind: "network" (no answer, or cut with no resume left), "http", "too-large", "cancelled",
    * "refused". `resume`: the validator a later fetch into the same sink resumes with, when the
@@ -88,7 +88,7 @@ object HttpFetch {
         connection = open(request, proxy, resumeFrom, validator) ?: return FetchOutcome.Failed("http", "too many redirects")
         val status = connection.responseCode
         if (status == 416 && resumeFrom > 0 && totalOf(connection.getHeaderField("Content-Range")) == resumeFrom) {
-          return FetchOutcome.Done(resumeFrom, connection.contentType, connection.getHeaderField("Content-Disposition"), resumes)
+          return FetchOutcome.Done(resumeFrom, connection.contentType, connection.getHeaderField("Content-Disposition"), resumes, status)
         }
         if (status != 200 && status != 206) return FetchOutcome.Failed("http", "the server answered $status", status)
         val partial = status == 206 && resumeFrom > 0 && startOf(connection.getHeaderField("Content-Range")) == resumeFrom
@@ -111,7 +111,7 @@ object HttpFetch {
           progress(sink.length, total)
         }
         if (total == null || sink.length >= total) {
-          return FetchOutcome.Done(sink.length, connection.contentType, connection.getHeaderField("Content-Disposition"), resumes)
+          return FetchOutcome.Done(sink.length, connection.contentType, connection.getHeaderField("Content-Disposition"), resumes, status)
         }
         lastError = "the connection ended after ${sink.length} of $total bytes"
       } catch (error: InterruptedIOException) {
