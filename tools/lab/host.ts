@@ -1,5 +1,6 @@
 // The servers of one lab namespace (the world's site and mirrors, the censor's block page and
 // forger), driven by JSON lines on standard input and answering on standard output.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import readline from 'node:readline';
@@ -36,6 +37,17 @@ function sitePage(client: string, path: string): string {
   );
 }
 
+/** The statement the lab's site offers for download: the same 1.5 MiB in every run. */
+export function labStatement(): Buffer {
+  const blocks: Buffer[] = [];
+  let block = createHash('sha256').update('tamsel lab statement').digest();
+  for (let size = 0; size < 1536 * 1024; size += block.length) {
+    blocks.push(block);
+    block = createHash('sha256').update(block).digest();
+  }
+  return Buffer.concat(blocks);
+}
+
 const FORGED_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>forged</title></head><body><h1 id="forged">not the site</h1></body></html>';
 
 export async function serve(servers: HostedServer[], input: NodeJS.ReadableStream, output: (line: string) => void): Promise<() => Promise<void>> {
@@ -43,6 +55,7 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
   let envelope = '';
   let allowedOrigin = '';
   const running: https.Server[] = [];
+  let statement: Buffer | null = null;
 
   for (const hosted of servers) {
     const server = https.createServer({ cert: readFileSync(hosted.certFile), key: readFileSync(hosted.keyFile) }, (request, response) => {
@@ -52,6 +65,11 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
       if (hosted.role === 'site') {
         const client = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
         stats.siteClients.push(client);
+        if (request.url === '/statement.pdf') {
+          const file = statement ?? (statement = labStatement());
+          response.writeHead(200, { ...headers, 'content-type': 'application/pdf', 'content-length': file.length, 'content-disposition': 'attachment; filename="statement.pdf"' }).end(file);
+          return;
+        }
         response.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' }).end(sitePage(client, request.url ?? '/'));
       } else if (hosted.role === 'mirror') {
         response.writeHead(200, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end(envelope);

@@ -18,7 +18,9 @@ import { exportWeb } from '../preview/main';
 import { DEVELOPMENT_SETTINGS, REPO_ROOT } from '../settingsFile';
 import { makeAuthority, type TestAuthority } from '../testing/certificates';
 import { TEST_UUID } from '../testing/v2ray';
-import type { HostedServer, HostStats } from './host';
+import { BRIDGE_MAIN, bridgeJar, javaBinary } from '../bridge/jar';
+import { jvmFlags } from '../testing/bridgeDriver';
+import { labStatement, type HostedServer, type HostStats } from './host';
 import { CENSOR_ADDRESS, createLab, type Lab, labProblems, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
 
 export const SITE = 'site.lab';
@@ -55,8 +57,10 @@ export interface Scenario {
    * blackhole-vless: the censor drops every packet to the VLESS server, the user taps refresh, and
    * once the offline page is up the censor lets go; the app must find the site again with no tap.
    * mirrors-blocked-restart: the censor refuses every mirror and the app starts again.
+   * download: the module's download client, in the phone beside the running bridge, fetches the
+   * site's statement through it (intact, the site seeing the VLESS server) and directly (refused).
    */
-  then?: 'blackhole-vless' | 'mirrors-blocked-restart';
+  then?: 'blackhole-vless' | 'mirrors-blocked-restart' | 'download';
   /** The phone's resolver answers the censor's address for the site, and the censor resets it. */
   siteBlocked?: boolean;
   /** Mirrors (1 to 6) whose packets the censor drops without a word. */
@@ -99,6 +103,7 @@ export const SCENARIOS: Scenario[] = [
   { name: 'site blocked, first link blocked, second open, mode 2', mode: 2, links: ['blocked', 'plain'], siteBlocked: true, expect: 'site', via: 'bridge', limitMs: 60_000 },
   { name: 'site blocked, VLESS server black-holed while proxied, then released', mode: 2, link: 'plain', siteBlocked: true, expect: 'site', via: 'bridge', then: 'blackhole-vless', limitMs: 60_000 },
   { name: 'all mirrors blocked after one good start: the kept configuration', mode: 0, expect: 'site', via: 'direct', then: 'mirrors-blocked-restart' },
+  { name: 'site blocked, mode 2: a file of the site comes through the bridge', mode: 2, link: 'tls', siteBlocked: true, expect: 'site', via: 'bridge', then: 'download', limitMs: 60_000 },
 ];
 
 /** After the censor lets go of the black-holed server, the site must be back within this, with no tap. */
@@ -452,6 +457,41 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         else millis = Date.now() - restarted;
         if (mirrorRequests((await world.request({ cmd: 'stats' })).stats as HostStats) !== before) problems.push('a refused mirror was reached on the second start');
         if (back === null) reached = '';
+      }
+      if (reached && scenario.then === 'download') {
+        const url = `https://${SITE}/statement.pdf`;
+        const fetchIn = (name: string, extra: string[]) =>
+          new Promise<{ outcome: Record<string, unknown>; file: string }>((resolve) => {
+            const file = path.join(lab.dir, `${name}.pdf`);
+            const flags = jvmFlags({ hosts: names, trustStore: { file: authority.trustStore, password: authority.trustStorePassword } });
+            const child = lab.spawnIn(lab.phone, [javaBinary(), ...flags, '-cp', bridgeJar(), BRIDGE_MAIN, 'fetch', url, file, '--attempts', '2', '--timeout-ms', '10000', ...extra]);
+            let out = '';
+            child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+            child.once('exit', () => {
+              const last = out.trim().split('\n').pop() ?? '{}';
+              let outcome: Record<string, unknown> = {};
+              try {
+                outcome = JSON.parse(last) as Record<string, unknown>;
+              } catch {
+                outcome = { ok: false, message: `no answer: ${last}` };
+              }
+              resolve({ outcome, file });
+            });
+          });
+        const clientsBefore = ((await world.request({ cmd: 'stats' })).stats as HostStats).siteClients.length;
+        const downloadStarted = Date.now();
+        const bridged = await fetchIn('bridged', ['--bridge-port', '1080']);
+        const downloadMs = Date.now() - downloadStarted;
+        const expected = labStatement();
+        const got = bridged.outcome.ok === true ? readFileSync(bridged.file) : null;
+        if (!got) problems.push(`the download through the bridge failed: ${String(bridged.outcome.kind)} ${String(bridged.outcome.message)}`);
+        else if (!got.equals(expected)) problems.push(`the file through the bridge is not the site's: ${got.length} of ${expected.length} bytes`);
+        else millis = downloadMs;
+        const clients = ((await world.request({ cmd: 'stats' })).stats as HostStats).siteClients.slice(clientsBefore);
+        if (clients.includes(PHONE_ADDRESS) || !clients.includes(WORLD.vless)) problems.push(`the file's request reached the site from ${clients.join(', ') || 'nobody'}, not only the VLESS server`);
+        const direct = await fetchIn('direct', []);
+        if (direct.outcome.ok !== false || direct.outcome.kind !== 'network') problems.push(`the direct download did not fail as a blocked road: ${JSON.stringify(direct.outcome)}`);
+        if (problems.length > 0) reached = '';
       }
       // What must not happen shortly after: a forged page shown, a blocked row reaching the site.
       if (scenario.expect !== 'site') {
