@@ -10,11 +10,13 @@ import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.ServerSocket
 import java.net.Socket
+import java.util.concurrent.ArrayBlockingQueue
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.ScheduledExecutorService
 import java.util.concurrent.ScheduledFuture
 import java.util.concurrent.Semaphore
+import java.util.concurrent.Future
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.TimeoutException
 
@@ -254,20 +256,49 @@ class HttpProxyListener(
       try { downstream.get() } catch (_: Exception) {}
     }
 
-    private fun answer(output: OutputStream, stream: WebSocketStream) = workers.submit {
-      try {
-        Vless.skipReplyHeader(stream)
-        val buffer = ByteArray(32 * 1024)
-        while (true) {
-          val count = stream.read(buffer, 0, buffer.size)
-          if (count < 0) break
-          output.write(buffer, 0, count)
-          lastActive = System.nanoTime()
+    /**
+     * The server's answer to the client. One thread reads the WebSocket, another writes the
+     * client, with a few blocks between them: reading one socket and writing the other then
+     * overlap, as they would not on one thread. A block is written whole, as large as what the
+     * server's side had in hand, so a page's small answers go at once and a download in full
+     * segments.
+     */
+    private fun answer(output: OutputStream, stream: WebSocketStream): Future<*> {
+      val blocks = Relay(ANSWER_BLOCKS, ANSWER_BLOCK_BYTES)
+      workers.execute {
+        try {
+          Vless.skipReplyHeader(stream)
+          while (true) {
+            val block = blocks.free() ?: break
+            var count = stream.read(block, 0, block.size)
+            if (count < 0) break
+            while (count < block.size && stream.hasBuffered()) {
+              val more = stream.read(block, count, block.size - count)
+              if (more < 0) break
+              count += more
+            }
+            lastActive = System.nanoTime()
+            if (!blocks.send(block, count)) break
+          }
+        } catch (_: Exception) {
+        } finally {
+          blocks.end()
         }
-        output.flush()
-      } catch (_: Exception) {
-      } finally {
-        abort()
+      }
+      return workers.submit {
+        try {
+          while (true) {
+            val (block, count) = blocks.next() ?: break
+            output.write(block, 0, count)
+            lastActive = System.nanoTime()
+            blocks.recycle(block)
+          }
+          output.flush()
+        } catch (_: Exception) {
+        } finally {
+          blocks.end()
+          abort()
+        }
       }
     }
 
@@ -384,7 +415,58 @@ class HttpProxyListener(
     private fun aimedAtSelf(target: Target) = target.port == port && target.isLoopback()
   }
 
+  /**
+   * Blocks handed from the thread that reads the server's side to the one that writes the client.
+   * Either side's end wakes the other at once.
+   */
+  private class Relay(blocks: Int, size: Int) {
+    private val empty = ArrayBlockingQueue<ByteArray>(blocks + 1)
+    private val filled = ArrayBlockingQueue<Pair<ByteArray, Int>>(blocks + 1)
+    @Volatile private var ended = false
+
+    init {
+      repeat(blocks) { empty.add(ByteArray(size)) }
+    }
+
+    /** An empty block to read into; null once the relay ended. */
+    fun free(): ByteArray? {
+      if (ended) return null
+      val block = empty.take()
+      return if (block === STOP || ended) null else block
+    }
+
+    fun send(block: ByteArray, count: Int): Boolean {
+      if (ended) return false
+      filled.put(block to count)
+      return true
+    }
+
+    /** The next block to write; null once the reader ended and every block before was written. */
+    fun next(): Pair<ByteArray, Int>? {
+      val item = filled.take()
+      return if (item.second < 0) null else item
+    }
+
+    fun recycle(block: ByteArray) {
+      empty.offer(block)
+    }
+
+    @Synchronized
+    fun end() {
+      if (ended) return
+      ended = true
+      filled.offer(STOP to -1)
+      empty.offer(STOP)
+    }
+
+    companion object {
+      private val STOP = ByteArray(0)
+    }
+  }
+
   companion object {
+    private const val ANSWER_BLOCKS = 4
+    private const val ANSWER_BLOCK_BYTES = 64 * 1024
     private const val AFTER_CLIENT_EOF_MILLIS = 2_000L
     private val LOOPBACK: InetAddress = InetAddress.getByAddress(byteArrayOf(127, 0, 0, 1))
     private val HOP_BY_HOP = setOf("connection", "keep-alive", "proxy-connection", "proxy-authorization", "proxy-authenticate", "te", "trailer", "upgrade")

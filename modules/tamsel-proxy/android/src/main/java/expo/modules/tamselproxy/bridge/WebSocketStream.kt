@@ -32,6 +32,8 @@ class WebSocketStream private constructor(
   private val output: OutputStream,
   /** From sending the upgrade request to its answer: the server's round trip, roughly. */
   val upgradeMillis: Long,
+  /** Bytes in hand beneath this stream's buffer (TLS records read ahead, or decrypted), or 0. */
+  private val beneath: () -> Int = { 0 },
 ) : AutoCloseable {
   private val writeLock = ReentrantLock()
   private val maskKey = ByteArray(4)
@@ -50,22 +52,42 @@ class WebSocketStream private constructor(
     try { body() } finally { writeLock.unlock() }
   }
 
+  /**
+   * Whether more of the server's bytes are already in hand. Only this stream's own buffer counts:
+   * asking the socket would be a system call for every frame.
+   */
+  fun hasBuffered(): Boolean = held() > 0 || beneath() > 0
+
   /** A read that waits longer than this fails with a SocketTimeoutException; 0 waits forever. */
   fun setReadTimeout(millis: Int) {
     socket.soTimeout = millis
   }
 
-  /** Payload bytes of the next data frames; -1 once the server closed. */
+  /**
+   * Payload bytes of the next data frames; -1 once the server closed. Servers send small frames
+   * (v2ray's are 2 KiB): a read goes on across the frames already in hand, and waits on the
+   * network only while it has nothing to return.
+   */
   fun read(buffer: ByteArray, offset: Int, length: Int): Int {
-    while (remaining == 0L) {
-      if (closed) return -1
-      if (!nextFrameHeader()) return -1
+    var total = 0
+    while (total < length) {
+      if (remaining == 0L) {
+        // The next header is read only when it is in hand, unless nothing is read yet.
+        if (total > 0 && held() < MAX_SERVER_HEADER && beneath() == 0) break
+        if (closed || !nextFrameHeader()) return if (total > 0) total else -1
+        continue
+      }
+      if (total > 0 && held() == 0 && beneath() == 0) break
+      val want = minOf((length - total).toLong(), remaining).toInt()
+      val count = input.read(buffer, offset + total, if (total > 0 && held() > 0) minOf(want, held()) else want)
+      if (count < 0) throw EOFException("the WebSocket ended inside a frame")
+      remaining -= count
+      total += count
     }
-    val count = input.read(buffer, offset, minOf(length.toLong(), remaining).toInt())
-    if (count < 0) throw EOFException("the WebSocket ended inside a frame")
-    remaining -= count
-    return count
+    return total
   }
+
+  private fun held(): Int = (input as? HeldInputStream)?.held() ?: 0
 
   fun read(): Int {
     val one = ByteArray(1)
@@ -186,6 +208,8 @@ class WebSocketStream private constructor(
     private const val OP_PING = 9
     private const val OP_PONG = 10
     private const val HEAD_LIMIT = 16 * 1024
+    /** An unmasked frame's header at its longest: two bytes and an eight-byte length. */
+    private const val MAX_SERVER_HEADER = 10
     private const val GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11"
     private val random = SecureRandom()
 
@@ -218,10 +242,17 @@ class WebSocketStream private constructor(
       if (socket == null) throw dialFailure(lastError, params)
       try {
         socket.soTimeout = millisLeft(deadline)
-        val stream = if (params.isTls) secure(socket, params) else socket
+        val factory = SSLSocketFactory.getDefault() as SSLSocketFactory
+        val layer = if (params.isTls) layerable(factory, socket) else socket
+        val stream = if (params.isTls) secure(factory, layer, params) else socket
         register(stream)
         stream.soTimeout = millisLeft(deadline)
-        return upgrade(stream, params)
+        val readAhead = layer as? ReadAheadSocket
+        val beneath: () -> Int = if (readAhead == null) ({ 0 }) else {
+          val decrypted = stream.getInputStream()
+          ({ readAhead.held() + (try { decrypted.available() } catch (_: IOException) { 0 }) })
+        }
+        return upgrade(stream, params, beneath)
       } catch (error: Throwable) {
         try { socket.close() } catch (_: IOException) {}
         throw error
@@ -245,9 +276,8 @@ class WebSocketStream private constructor(
     }
 
     // The platform's trust store decides; the certificate must name the server name.
-    private fun secure(socket: Socket, params: StartParams): SSLSocket {
+    private fun secure(factory: SSLSocketFactory, socket: Socket, params: StartParams): SSLSocket {
       try {
-        val factory = SSLSocketFactory.getDefault() as SSLSocketFactory
         val ssl = factory.createSocket(socket, params.sni, params.vlessPort, true) as SSLSocket
         val sslParams = ssl.sslParameters
         sslParams.endpointIdentificationAlgorithm = "HTTPS"
@@ -268,7 +298,16 @@ class WebSocketStream private constructor(
       }
     }
 
-    private fun upgrade(socket: Socket, params: StartParams): WebSocketStream {
+    /**
+     * The JDK's TLS socket reads each record's header and body from the socket in two reads:
+     * beneath it the socket is read ahead. Android's Conscrypt reads the descriptor itself (a
+     * wrapper without one would push it onto its slower engine socket), so there it gets the
+     * socket as it is.
+     */
+    private fun layerable(factory: SSLSocketFactory, socket: Socket): Socket =
+      if (factory.javaClass.name.startsWith("sun.security.ssl.")) ReadAheadSocket(socket) else socket
+
+    private fun upgrade(socket: Socket, params: StartParams, beneath: () -> Int): WebSocketStream {
       val keyBytes = ByteArray(16).also(random::nextBytes)
       val key = Base64Text.encode(keyBytes)
       val request = "GET ${params.wsPath} HTTP/1.1\r\n" +
@@ -277,7 +316,7 @@ class WebSocketStream private constructor(
         "Connection: Upgrade\r\n" +
         "Sec-WebSocket-Key: $key\r\n" +
         "Sec-WebSocket-Version: 13\r\n\r\n"
-      val input = BufferedInputStream(socket.getInputStream(), 64 * 1024)
+      val input = HeldInputStream(socket.getInputStream(), 64 * 1024)
       val output = socket.getOutputStream()
       val sent = System.nanoTime()
       val head = try {
@@ -305,7 +344,7 @@ class WebSocketStream private constructor(
         throw BridgeException("ERR_UPGRADE", "the proxy server's upgrade answer is not a WebSocket handshake")
       }
       socket.soTimeout = 0
-      return WebSocketStream(socket, input, output, upgradeMillis)
+      return WebSocketStream(socket, input, output, upgradeMillis, beneath)
     }
 
     private fun readHead(input: InputStream): String {
@@ -321,4 +360,9 @@ class WebSocketStream private constructor(
       return bytes.toString("ISO-8859-1")
     }
   }
+}
+
+/** A buffered stream that says how many bytes it holds, without asking what lies beneath. */
+internal class HeldInputStream(input: InputStream, size: Int) : BufferedInputStream(input, size) {
+  fun held(): Int = count - pos
 }
