@@ -1,8 +1,10 @@
 // Through the local proxy bridge and through v2ray's own client to the same v2ray server, beside a
-// direct download: throughput of 50 MB and time to the first byte of a small answer.
-import { randomBytes } from 'node:crypto';
-import http from 'node:http';
-import type net from 'node:net';
+// direct download. Origin, clients, v2ray and the bridge each run as a process of their own, and
+// the paths take turns round by round: one 100 MiB download, 50 downloads of 2 MiB at once, and
+// the first byte of a small answer on a new connection.
+import { execFile, spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
 
 import { proxyStartParams } from '../src/home/vless';
 import { spawnBridge, startOutcome } from '../tools/bridge/run';
@@ -10,68 +12,59 @@ import { makeAuthority } from '../tools/testing/certificates';
 import { freePort, startV2ray, startV2rayClient, TEST_UUID, type V2rayServer } from '../tools/testing/v2ray';
 import { median, ms, printTable } from './table';
 
-const BIG = 50 * 1024 * 1024;
-const BLOCK = randomBytes(1024 * 1024);
+const PEERS = path.join(__dirname, 'proxyPeers.js');
+const BIG_MIB = 100;
+const CONCURRENT = 50;
+const CONCURRENT_MIB = 2;
+const ROUNDS = 9;
 
-function origin(): Promise<{ port: number; close(): void }> {
-  const server = http.createServer((request, response) => {
-    if (request.url !== '/big') return void response.end('ok');
-    response.writeHead(200, { 'content-length': BIG });
-    let sent = 0;
-    const pump = () => {
-      while (sent < BIG) {
-        sent += BLOCK.length;
-        if (!response.write(BLOCK)) return void response.once('drain', pump);
-      }
-      response.end();
-    };
-    pump();
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as net.AddressInfo).port, close: () => server.close() })));
-}
+interface Got { bytes: number; ms: number; firstMs: number }
 
-/** One GET on a new connection, directly or through an HTTP proxy: ms to the first byte, ms in all, bytes. */
-function fetchOnce(url: string, proxyPort: number | null): Promise<{ first: number; total: number; bytes: number }> {
-  const target = new URL(url);
-  const started = process.hrtime.bigint();
-  const since = () => Number(process.hrtime.bigint() - started) / 1e6;
+/** A client process: `count` GETs of `url` at once, through `proxy` ("direct" for none). */
+function client(proxy: number | 'direct', url: string, count: number): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const options = proxyPort === null
-      ? { host: target.hostname, port: Number(target.port), path: target.pathname, agent: false }
-      : { host: '127.0.0.1', port: proxyPort, path: url, headers: { host: target.host }, agent: false };
-    http.get(options, (response) => {
-      let first = 0;
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => {
-        first ||= since();
-        bytes += chunk.length;
-      });
-      response.on('end', () => resolve({ first, total: since(), bytes }));
-      response.on('error', reject);
-    }).on('error', reject);
+    execFile(process.execPath, [PEERS, 'client', String(proxy), url, String(count)], { timeout: 120_000 }, (error, stdout, stderr) => {
+      if (error) return reject(new Error(`client through ${proxy}: ${stderr || error.message}`));
+      resolve(JSON.parse(stdout) as Got);
+    });
   });
 }
 
-interface Path { name: string; proxyPort: number | null }
+async function origin(): Promise<{ port: number; close(): void }> {
+  const child = spawn(process.execPath, [PEERS, 'origin', String(BIG_MIB)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = Number(await new Promise<string>((resolve) => readline.createInterface({ input: child.stdout! }).once('line', resolve)));
+  return { port, close: () => child.kill() };
+}
 
-async function measure(paths: Path[], originPort: number): Promise<Map<string, { mibs: number; first: number }>> {
+interface Path { name: string; proxy: number | 'direct' }
+interface Figures { single: number; concurrent: number; first: number }
+
+async function measure(paths: Path[], originPort: number): Promise<Map<string, Figures>> {
   const big = `http://127.0.0.1:${originPort}/big`;
+  const many = `http://127.0.0.1:${originPort}/big?mib=${CONCURRENT_MIB}`;
   const small = `http://127.0.0.1:${originPort}/small`;
-  const speeds = new Map<string, number[]>(paths.map((path) => [path.name, []]));
-  const firsts = new Map<string, number[]>(paths.map((path) => [path.name, []]));
-  // Warm every path up to its steady state (the JVM compiles its hot code after some hundred
-  // handshakes), then interleave the measured runs.
-  for (const path of paths) for (let i = 0; i < 6; i++) await fetchOnce(big, path.proxyPort);
-  for (let run = 0; run < 7; run++) {
-    for (const path of paths) {
-      const got = await fetchOnce(big, path.proxyPort);
-      if (got.bytes !== BIG) throw new Error(`${path.name} brought ${got.bytes} of ${BIG} bytes`);
-      speeds.get(path.name)?.push(BIG / 1024 / 1024 / (got.total / 1000));
+  const seen = new Map<string, { single: number[]; concurrent: number[]; first: number[] }>(paths.map((p) => [p.name, { single: [], concurrent: [], first: [] }]));
+  // Warm each path (the JVM compiles its hot code after a few hundred tunnels), then interleave.
+  for (const p of paths) {
+    await client(p.proxy, big, 1);
+    await client(p.proxy, small, 200);
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const p of paths) {
+      const figures = seen.get(p.name)!;
+      const one = await client(p.proxy, big, 1);
+      if (one.bytes !== BIG_MIB * 1024 * 1024) throw new Error(`${p.name} brought ${one.bytes} bytes of ${BIG_MIB} MiB`);
+      figures.single.push(one.bytes / 1048576 / (one.ms / 1000));
+      const all = await client(p.proxy, many, CONCURRENT);
+      if (all.bytes !== CONCURRENT * CONCURRENT_MIB * 1024 * 1024) throw new Error(`${p.name} brought ${all.bytes} bytes in ${CONCURRENT} downloads`);
+      figures.concurrent.push(all.bytes / 1048576 / (all.ms / 1000));
+      for (let i = 0; i < 5; i++) figures.first.push((await client(p.proxy, small, 1)).firstMs);
     }
   }
-  for (const path of paths) for (let i = 0; i < 300; i++) await fetchOnce(small, path.proxyPort);
-  for (let run = 0; run < 40; run++) for (const path of paths) firsts.get(path.name)?.push((await fetchOnce(small, path.proxyPort)).first);
-  return new Map(paths.map((path) => [path.name, { mibs: median(speeds.get(path.name) ?? []), first: median(firsts.get(path.name) ?? []) }]));
+  return new Map(paths.map((p) => {
+    const figures = seen.get(p.name)!;
+    return [p.name, { single: median(figures.single), concurrent: median(figures.concurrent), first: median(figures.first) }];
+  }));
 }
 
 export async function benchProxy(): Promise<void> {
@@ -100,13 +93,25 @@ export async function benchProxy(): Promise<void> {
       if (!started.ok) throw new Error(`the bridge did not start: ${started.code} ${started.message}`);
       const transport = secure ? 'TLS' : 'plain';
       const results = await measure([
-        { name: 'direct', proxyPort: null },
-        { name: 'v2ray client', proxyPort: client.port },
-        { name: 'bridge', proxyPort: port },
+        { name: 'direct', proxy: 'direct' },
+        { name: 'v2ray client', proxy: client.port },
+        { name: 'bridge', proxy: port },
       ], site.port);
-      const reference = results.get('v2ray client') as { mibs: number; first: number };
+      const reference = results.get('v2ray client') as Figures;
       for (const [name, result] of results) {
-        rows.push([`${transport}: ${name}`, result.mibs.toFixed(0), (result.mibs / reference.mibs).toFixed(2), ms(result.first), (result.first / reference.first).toFixed(2)]);
+        const goal = name === 'bridge'
+          ? result.single >= reference.single && result.concurrent >= reference.concurrent && result.first <= reference.first ? 'met' : 'not met'
+          : '';
+        rows.push([
+          `${transport}: ${name}`,
+          result.single.toFixed(0),
+          (result.single / reference.single).toFixed(2),
+          result.concurrent.toFixed(0),
+          (result.concurrent / reference.concurrent).toFixed(2),
+          ms(result.first),
+          (result.first / reference.first).toFixed(2),
+          goal,
+        ]);
       }
     }
   } finally {
@@ -116,8 +121,8 @@ export async function benchProxy(): Promise<void> {
     ca.remove();
   }
   printTable(
-    'proxy: 50 MB and the first byte of a small answer, each on a new connection, medians (goal for the bridge: throughput ≥ 0.80, first byte ≤ 1.20 of v2ray client)',
-    ['path', 'MiB/s', 'vs v2ray', 'first byte ms', 'vs v2ray'],
+    `proxy: ${BIG_MIB} MiB alone, ${CONCURRENT} × ${CONCURRENT_MIB} MiB at once, the first byte of a small answer on a new connection; medians of ${ROUNDS} interleaved rounds, every peer a process of its own (goal for the bridge: at least v2ray's client in all three)`,
+    ['path', 'MiB/s', 'vs v2ray', `${CONCURRENT} at once MiB/s`, 'vs v2ray', 'first byte ms', 'vs v2ray', 'goal'],
     rows,
   );
 }
