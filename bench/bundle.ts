@@ -120,7 +120,8 @@ const packageOf = (source: string): string => {
 };
 
 export function exportBundle(platform: 'android' | 'web', outputDir: string, projectDir = REPO_ROOT): { file: string; map: string; fonts: Fonts } {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', outputDir], {
+  // --clear: a bench measures this build, never what the machine's Metro cache kept.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--clear', '--output-dir', outputDir], {
     cwd: projectDir,
     encoding: 'utf8',
     env: { ...process.env, ...projectEnv(), CI: '1', EXPO_OFFLINE: '1' },

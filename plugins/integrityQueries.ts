@@ -1,5 +1,7 @@
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import { type Element, queriesOf } from './linkQueries';
+
 /**
  * The apps the integrity check looks for by name. Since Android 11 an app sees only the packages
  * its manifest names (or asks about by intent), so without these the check finds none of them on a
@@ -61,14 +63,9 @@ export const ROOT_CHECK_PACKAGES = [
 
 export const INTEGRITY_PACKAGES: readonly string[] = [...new Set<string>([...HOOK_CHECK_PACKAGES, ...ROOT_CHECK_PACKAGES])].sort();
 
-type Element = { $?: Record<string, string>; [child: string]: unknown };
-
 export const withIntegrityQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modified) => {
-    const manifest = modified.modResults.manifest as unknown as { queries?: Element[] };
-    manifest.queries ??= [];
-    if (manifest.queries.length === 0) manifest.queries.push({});
-    const queries = manifest.queries[0] as Element;
+    const queries = queriesOf(modified.modResults.manifest as unknown as { queries?: Element[] });
     const packages = ((queries.package as Element[] | undefined) ?? []).slice();
     for (const name of INTEGRITY_PACKAGES) {
       if (!packages.some((entry) => entry.$?.['android:name'] === name)) packages.push({ $: { 'android:name': name } });

@@ -6,7 +6,7 @@ import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
  */
 export const LINK_SCHEMES = ['tg', 'instagram', 'tel', 'mailto', 'sms', 'smsto', 'whatsapp', 'geo', 'market'] as const;
 
-type Element = { $?: Record<string, string>; [child: string]: unknown };
+export type Element = { $?: Record<string, string>; [child: string]: unknown };
 
 function viewIntent(scheme: string): Element {
   return {
@@ -17,12 +17,16 @@ function viewIntent(scheme: string): Element {
 
 const schemeOf = (intent: Element): string | undefined => (intent.data as Element[] | undefined)?.[0]?.$?.['android:scheme'];
 
+/** The manifest's one <queries> element, made when there is none. */
+export function queriesOf(manifest: { queries?: Element[] }): Element {
+  manifest.queries ??= [];
+  if (manifest.queries.length === 0) manifest.queries.push({});
+  return manifest.queries[0] as Element;
+}
+
 export const withLinkQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modified) => {
-    const manifest = modified.modResults.manifest as unknown as { queries?: Element[] };
-    manifest.queries ??= [];
-    if (manifest.queries.length === 0) manifest.queries.push({});
-    const queries = manifest.queries[0] as Element;
+    const queries = queriesOf(modified.modResults.manifest as unknown as { queries?: Element[] });
     const intents = ((queries.intent as Element[] | undefined) ?? []).slice();
     for (const scheme of LINK_SCHEMES) {
       if (!intents.some((intent) => schemeOf(intent) === scheme)) intents.push(viewIntent(scheme));

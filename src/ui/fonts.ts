@@ -6,7 +6,7 @@ export const APP_FONTS = {
   ...BrandIcon.font,
   Vazir: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
   'Vazir-Bold': require('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
-  Roboto: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
+  // Only the start screen's version label draws in Roboto, and only bold.
   'Roboto-Bold': require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
 } as const;
 
@@ -17,7 +17,7 @@ export const APP_FONTS = {
  */
 const FACES: Record<string, Record<number, keyof typeof APP_FONTS>> = {
   Vazir: { 400: 'Vazir', 700: 'Vazir-Bold' },
-  Roboto: { 400: 'Roboto', 700: 'Roboto-Bold' },
+  Roboto: { 700: 'Roboto-Bold' },
 };
 
 const WEIGHTS: Record<string, number> = { normal: 400, bold: 700 };
