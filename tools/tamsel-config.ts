@@ -2,7 +2,6 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,6 +19,7 @@ import { APPLICATION_ID } from './android/manifest';
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from './bridge/jar';
 import { spawnBridge, startOutcome } from './bridge/run';
 import { loadSettingsFile, REPO_ROOT, settingsPath } from './settingsFile';
+import { freeListenerPort } from './testing/v2ray';
 
 export interface ToolIo {
   readStdin(): Promise<Buffer>;
@@ -401,7 +401,7 @@ async function doctor(_args: string[], settings: BuildSettings, io: ToolIo, pars
       continue;
     }
     const where = `${params.vlessHost}:${params.vlessPort} ${params.isTls ? `TLS (${params.sni})` : 'plain'} ws ${params.wsHost}${params.wsPath}`;
-    const child = spawnBridge({ command: 'serve', params, port: await freeLocalPort(), probe: parsed.probe });
+    const child = spawnBridge({ command: 'serve', params, port: await freeListenerPort(), probe: parsed.probe });
     const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const outcome = await startOutcome(child);
     let site: SiteFetch | null = null;
@@ -441,17 +441,6 @@ interface SiteFetch {
   millis: number;
   bytes: number | null;
   message: string | null;
-}
-
-function freeLocalPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The site's address fetched through a running bridge with the app's own download client. */

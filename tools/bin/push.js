@@ -8,7 +8,13 @@ let priority = 'high';
 for (let i = 0; i < args.length; i++) {
   const arg = args[i];
   if (arg === '--data-only') shape = 'data';
-  else if (arg === '--priority') priority = args[++i];
+  else if (arg === '--priority') {
+    if (args[i + 1] === undefined) {
+      process.stderr.write('push refused: --priority takes "high" or "normal"\n');
+      process.exit(2);
+    }
+    priority = args[++i];
+  }
   else if (arg.startsWith('--priority=')) priority = arg.slice('--priority='.length);
   else texts.push(arg);
 }

@@ -155,6 +155,7 @@ describe('preview server', () => {
     expect(refused.code).toBe(2);
     expect(refused.stderr).toMatch(/^push refused: a phone drops this push: Android starts no background task for a message of normal priority/);
     expect((await push('--priority=urgent', 't')).stderr).toMatch(/unknown priority "urgent"/);
+    expect(await push('t', '--priority')).toMatchObject({ code: 2, stderr: expect.stringMatching(/--priority takes "high" or "normal"/) });
     expect((await send('preview/push', { host: own.host }, '{"title":5}')).status).toBe(422);
     await new Promise((resolve) => setTimeout(resolve, 100));
     stream.destroy();

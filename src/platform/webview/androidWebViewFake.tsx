@@ -181,9 +181,8 @@ export class AndroidWebView {
    * The page's file input is tapped; resolves with what the page receives (null: nothing chosen).
    * Chromium asks no second chooser while one is unanswered: that tap does nothing ('ignored').
    */
-  pageOpensFileChooser({ accept = [], multiple = false, capture = false }: { accept?: string[]; multiple?: boolean; capture?: boolean } = {}): Promise<string[] | null> | 'ignored' {
+  pageOpensFileChooser({ accept = [], capture = false }: { accept?: string[]; capture?: boolean } = {}): Promise<string[] | null> | 'ignored' {
     if (this.chooserCallback) return 'ignored';
-    void multiple;
     const types = accept.filter((type) => type !== '');
     const mimeTypes = types.length === 0 ? ['*/*'] : types;
     const acceptsImages = mimeTypes.some((type) => type.includes('*/*') || type.includes('image'));
