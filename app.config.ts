@@ -6,6 +6,7 @@ import type * as LinkQueries from './plugins/linkQueries';
 import type * as PagePermissions from './plugins/pagePermissions';
 import type * as ReleaseSigning from './plugins/releaseSigning';
 import type * as SettingsFile from './tools/settingsFile';
+import type * as FontFiles from './src/ui/fontFiles';
 
 // The config loader compiles this file alone; tsx compiles the TypeScript it requires.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -20,6 +21,8 @@ const { withLinkQueries } = require('./plugins/linkQueries') as typeof LinkQueri
 const { PAGE_PERMISSIONS, withLegacyDownloadsPermission, withOptionalCamera } = require('./plugins/pagePermissions') as typeof PagePermissions;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withReleaseSigning } = require('./plugins/releaseSigning') as typeof ReleaseSigning;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { androidFontResources } = require('./src/ui/fontFiles') as typeof FontFiles;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { loadSettingsFile, refuseDevelopmentSettingsInRelease, settingsPath } = require('./tools/settingsFile') as typeof SettingsFile;
 
@@ -60,7 +63,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single', name: 'Tamsel', lang: 'en-US' },
     plugins: [
       '@react-native-firebase/app',
-      'expo-font',
+      // Every face in the package, registered before the first screen: the phone loads none at run time.
+      ['expo-font', { android: { fonts: androidFontResources() } }],
       // The small icon Android draws for every notification (white on transparent; without one it
       // draws a grey square), the app bar's blue as the accent colour, and the channel of notifications
       // the system shows by itself from a push's notification part.

@@ -4,7 +4,9 @@
 // which the preview uses, are timed beside for comparison.
 import { createDecipheriv, randomBytes } from 'node:crypto';
 
-import { decodeUrlResponseData, INNER_FILLER, OUTER_FILLER, sealDocumentText } from '../src/config/envelope';
+import { decodeUrlResponseData, INNER_FILLER, OUTER_FILLER } from '../src/config/envelope';
+import { sealDocumentText } from '../src/config/seal';
+import { PORTABLE_CIPHERS } from '../src/config/portableCiphers';
 import { NODE_CIPHERS } from '../tools/nodeCiphers';
 import { loadSettingsFile, settingsPath } from '../tools/settingsFile';
 import { kib, median, ms, printTable, ratio, timed } from './table';
@@ -38,9 +40,9 @@ export async function benchDecode(): Promise<void> {
     const envelope = sealDocumentText(documentOfSize(size), keys, (count) => new Uint8Array(randomBytes(count)));
     const runs = size > 100_000 ? 60 : 500;
     const expected = nativeDecode(envelope, keys);
-    if (expected !== decodeUrlResponseData(envelope, keys, NODE_CIPHERS) || expected !== decodeUrlResponseData(envelope, keys)) throw new Error('the decodings differ');
+    if (expected !== decodeUrlResponseData(envelope, keys, NODE_CIPHERS) || expected !== decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS)) throw new Error('the decodings differ');
     const time = median(await timed(() => decodeUrlResponseData(envelope, keys, NODE_CIPHERS), runs, 20));
-    const portable = median(await timed(() => decodeUrlResponseData(envelope, keys), runs, 20));
+    const portable = median(await timed(() => decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS), runs, 20));
     const native = median(await timed(() => nativeDecode(envelope, keys), runs, 20));
     first ||= time;
     const share = time / native;

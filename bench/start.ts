@@ -7,15 +7,22 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
+import { settingsOnFreePorts } from '../tools/preview/freePortSettings';
 import { exportWeb } from '../tools/preview/main';
 import { type Preview, startPreview } from '../tools/preview/server';
-import { loadSettingsFile, REPO_ROOT, settingsPath } from '../tools/settingsFile';
+import { loadSettingsFile } from '../tools/settingsFile';
 import { START_MARKS } from '../src/shell/timeline';
-import { BLANK_FIRST_FRAME, blankApp, exportBundle } from './bundle';
+import { BLANK_FIRST_FRAME, blankApp } from './bundle';
 import { median, ms, printTable, ratio } from './table';
 
 /** The most the all-good start may spend on anything but the network. */
 const OVERHEAD_GOAL_MS = 150;
+
+/** The start screen's first frame at most this many times a blank app's. */
+const FIRST_FRAME_GOAL = 1.3;
+
+/** The scripts the page itself names; the later screens' chunks come after the first frame. */
+const PAGE_SCRIPT = /\/_expo\/static\/js\/web\/(index|__common|__expo-metro-runtime)-[0-9a-f]+\.js$/;
 
 type Interval = { start: number; end: number };
 type Fetch = Interval & { url: string };
@@ -60,12 +67,15 @@ const clip = (intervals: Interval[], from: number, to: number): Interval[] =>
  */
 function networkIntervals(fetches: { url: string; start: number; end: number | null }[], resources: { name: string; startTime: number; responseEnd: number }[], until: number): Fetch[] {
   const unused = [...resources];
-  return fetches.map((fetch) => {
+  const timed = fetches.map((fetch) => {
     const index = unused.findIndex((entry) => entry.name === fetch.url && entry.startTime >= fetch.start - 1);
     const entry = index >= 0 ? unused.splice(index, 1)[0] : undefined;
     const settled = Math.min(fetch.end ?? until, until);
     return { url: fetch.url, start: fetch.start, end: entry && entry.responseEnd > 0 ? Math.min(entry.responseEnd, settled) : settled };
   });
+  // Every other request counts as network too: the page, its scripts, fonts, images.
+  const others = unused.filter((entry) => entry.startTime < until && entry.responseEnd > 0).map((entry) => ({ url: entry.name, start: entry.startTime, end: Math.min(entry.responseEnd, until) }));
+  return [...timed, ...others];
 }
 
 async function sample(browser: Browser, preview: Preview): Promise<Sample> {
@@ -77,15 +87,15 @@ async function sample(browser: Browser, preview: Preview): Promise<Sample> {
     await page.waitForFunction(() => (window as unknown as { __bench: { loadStart: number | null } }).__bench.loadStart !== null, null, { timeout: 60_000 });
     const seen = await page.evaluate(() => {
       const bench = (window as unknown as { __bench: { fetches: { url: string; start: number; end: number | null }[]; loadStart: number } }).__bench;
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const resources = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
       return {
         ...bench,
         resources: resources.map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
-        bundle: resources.find((entry) => /\/_expo\/static\/js\/web\/.*\.js$/.test(entry.name))?.responseEnd ?? 0,
         marks: performance.getEntriesByType('mark').map(({ name, startTime }) => [name, startTime] as const),
       };
     });
     const loadStart = seen.loadStart;
+    const bundle = Math.max(0, ...seen.resources.filter((entry) => PAGE_SCRIPT.test(entry.name)).map((entry) => entry.responseEnd));
     const fetches = networkIntervals(seen.fetches.filter((fetch) => fetch.start < loadStart), seen.resources, loadStart);
     const mirrorUrls = new Set(preview.mirrors);
     return {
@@ -94,7 +104,7 @@ async function sample(browser: Browser, preview: Preview): Promise<Sample> {
       probe: covered(fetches.filter((fetch) => fetch.url.includes('/preview/resolve'))),
       mirrors: covered(fetches.filter((fetch) => mirrorUrls.has(fetch.url))),
       fetches,
-      points: { bundle: seen.bundle, ...Object.fromEntries(seen.marks), loadStart },
+      points: { bundle, ...Object.fromEntries(seen.marks), loadStart },
     };
   } finally {
     await context.close();
@@ -129,13 +139,13 @@ function stretches(sample: Sample): { name: string; elapsed: number; network: nu
  * Page start to the first frame of a blank one-screen app on the same packages and toolchain,
  * served the same way: what any app of this stack spends before its first screen is drawn.
  */
-async function blankFirstFrames(browser: Browser, runs: number): Promise<number[]> {
+async function blankFirstFrames(browser: Browser, runs: number, settingsFile: string): Promise<number[]> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tamsel-start-blank-'));
   try {
     const project = blankApp(mkdtempSync(path.join(scratch, 'app-')), { firstFrameMark: true });
     const webRoot = path.join(scratch, 'web');
-    exportBundle('web', webRoot, project);
-    const server = await startPreview({ settings: loadSettingsFile(settingsPath()), webRoot, port: 0 });
+    exportWeb(webRoot, { projectDir: project, clear: true });
+    const server = await startPreview({ settings: loadSettingsFile(settingsFile), webRoot, port: 0 });
     const frames: number[] = [];
     try {
       for (let run = 0; run <= runs; run++) {
@@ -160,10 +170,13 @@ async function blankFirstFrames(browser: Browser, runs: number): Promise<number[
 }
 
 export async function benchStart(): Promise<void> {
-  // A build of the current sources, never an older one left in dist/.
-  const webRoot = path.join(REPO_ROOT, '.tamsel', 'bench', 'web');
-  exportWeb(webRoot, settingsPath());
-  const preview = await startPreview({ settings: loadSettingsFile(settingsPath()), webRoot, port: 0 });
+  // A build of the current sources by the path `npm start` takes, never an older one left in
+  // dist/, with its mirrors on free ports so that it runs beside `npm start`.
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tamsel-start-'));
+  const { file: settingsFile } = await settingsOnFreePorts(scratch);
+  const webRoot = path.join(scratch, 'web');
+  exportWeb(webRoot, { settingsFile, clear: true });
+  const preview = await startPreview({ settings: loadSettingsFile(settingsFile), webRoot, port: 0 });
   const browser = await launchChromium();
   const scenarios: { name: string; runs: number; arrange: () => Promise<void> }[] = [
     { name: 'all mirrors good', runs: 7, arrange: async () => undefined },
@@ -201,13 +214,14 @@ export async function benchStart(): Promise<void> {
     }
     // After the app's preview has let go of the mirror ports the blank app's server takes too.
     await preview.close();
-    blank = await blankFirstFrames(browser, allGood.length);
+    blank = await blankFirstFrames(browser, allGood.length, settingsFile);
   } finally {
     await browser.close();
     await preview.close();
+    rmSync(scratch, { recursive: true, force: true });
   }
   printTable(
-    'start: page start to the home web view\'s first load start, median ms (network = the page\'s own fetches; overhead = total − network)',
+    'start: page start to the home web view\'s first load start, median ms (network = every request of the page, covered time; overhead = total − network)',
     ['scenario', 'runs', 'total', 'probe', 'mirrors', 'overhead', 'vs all good'],
     rows,
   );
@@ -228,11 +242,12 @@ export async function benchStart(): Promise<void> {
   );
   const appFrame = median(allGood.map((sample) => sample.points[START_MARKS.startScreen] ?? NaN));
   const blankFrame = median(blank);
+  const share = appFrame / blankFrame;
   printTable(
-    `start: page start to the first screen's first frame, median ms, against a blank one-screen app on the same packages (${blank.length} runs)`,
+    `start: page start to the first screen's first frame, median ms, against a blank one-screen app on the same packages and build path (${blank.length} runs; goal ≤ ×${FIRST_FRAME_GOAL}, ${share <= FIRST_FRAME_GOAL ? 'met' : 'not met'})`,
     ['app', 'first frame', 'vs blank'],
     [
-      ['the app (start screen)', ms(appFrame), `+${ms(appFrame - blankFrame)}`],
+      ['the app (start screen)', ms(appFrame), `${ratio(share)}, +${ms(appFrame - blankFrame)}`],
       ['blank one-screen app', ms(blankFrame), ''],
     ],
   );

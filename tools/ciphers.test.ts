@@ -7,8 +7,10 @@ import readline from 'node:readline';
 import * as fc from 'fast-check';
 
 import development from '../settings/development.json';
-import { PORTABLE_CIPHERS, type EnvelopeCiphers } from '../src/config/ciphers';
-import { decodeUrlResponseData, EnvelopeError, sealDocumentText } from '../src/config/envelope';
+import type { EnvelopeCiphers } from '../src/config/ciphers';
+import { PORTABLE_CIPHERS } from '../src/config/portableCiphers';
+import { decodeUrlResponseData, EnvelopeError } from '../src/config/envelope';
+import { sealDocumentText } from '../src/config/seal';
 import { parseSettings } from '../src/settings/schema';
 import { mutate, mutation } from '../src/testing/properties';
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from './bridge/jar';

@@ -72,7 +72,7 @@ describe('the import graph of src/', () => {
 
   it('is read whole: the entry reaches the screens through main/', () => {
     expect(graph.size).toBeGreaterThan(100);
-    const main = graph.get(path.join(SRC, 'main', 'MyApp.tsx')) ?? [];
+    const main = [...graph].filter(([file]) => path.dirname(file) === path.join(SRC, 'main')).flatMap(([, imports]) => imports);
     expect(main.map((file) => path.relative(SRC, file))).toEqual(expect.arrayContaining(['home/MyHomePage.tsx', 'splash/SplashScreen.tsx', 'messagelist/MessageScreen.tsx']));
   });
 

@@ -8,7 +8,8 @@ import { parseArgs } from 'node:util';
 
 import { type ConfigDocument, readMainDomain, readProxyConnection, readProxyMode, readSiteUrl } from '../src/config/document';
 import { ensureHttps } from '../src/home/ensureHttps';
-import { decodeUrlResponseData, sealDocumentText } from '../src/config/envelope';
+import { decodeUrlResponseData } from '../src/config/envelope';
+import { sealDocumentText } from '../src/config/seal';
 import { NODE_CIPHERS } from './nodeCiphers';
 import { decodeBody } from '../src/config/text';
 import { buildProxyLinkList, checkedStartParams, decryptVless, encryptVless, type ProxyStartParams } from '../src/home/vless';

@@ -1,7 +1,3 @@
-import { cbc } from '@noble/ciphers/aes.js';
-
-import { decodeBase64 } from './base64';
-
 /**
  * The envelope's two costly steps, which each platform may do with its own code: strict Base64
  * (standard alphabet, padded, zero unused bits) and AES-256-CBC with PKCS#7 padding. Both throw
@@ -11,9 +7,3 @@ export interface EnvelopeCiphers {
   decodeBase64(text: string): Uint8Array;
   decryptAesCbc(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Uint8Array;
 }
-
-/** In JavaScript, for where the platform has nothing faster (the preview, tests). */
-export const PORTABLE_CIPHERS: EnvelopeCiphers = {
-  decodeBase64,
-  decryptAesCbc: (key, iv, ciphertext) => cbc(key, iv).decrypt(ciphertext),
-};

@@ -4,7 +4,9 @@ import * as fc from 'fast-check';
 import development from '../../settings/development.json';
 import { parseSettings } from '../settings/schema';
 import { mutate, mutation, outcome, RUNS } from '../testing/properties';
-import { decodeUrlResponseData, EnvelopeError, INNER_FILLER, OUTER_FILLER, sealDocumentText } from './envelope';
+import { decodeUrlResponseData, EnvelopeError, INNER_FILLER, OUTER_FILLER } from './envelope';
+import { PORTABLE_CIPHERS } from './portableCiphers';
+import { sealDocumentText } from './seal';
 
 const keys = parseSettings(development);
 const bytes = (seed: number) => (count: number) => Uint8Array.from({ length: count }, (_, i) => (seed * 31 + i * 17) & 0xff);
@@ -13,7 +15,7 @@ describe('the envelope decoder on any input', () => {
   it('opens what it sealed, for any document text', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 400 }), fc.nat(), (text, seed) => {
-        expect(decodeUrlResponseData(sealDocumentText(text, keys, bytes(seed)), keys)).toBe(text);
+        expect(decodeUrlResponseData(sealDocumentText(text, keys, bytes(seed)), keys, PORTABLE_CIPHERS)).toBe(text);
       }),
       RUNS,
     );
@@ -22,7 +24,7 @@ describe('the envelope decoder on any input', () => {
   it('gives text or an EnvelopeError for any string', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 600 }), (text) => {
-        const result = outcome(() => decodeUrlResponseData(text, keys), EnvelopeError);
+        const result = outcome(() => decodeUrlResponseData(text, keys, PORTABLE_CIPHERS), EnvelopeError);
         if ('value' in result) expect(typeof result.value).toBe('string');
       }),
       RUNS,
@@ -33,7 +35,7 @@ describe('the envelope decoder on any input', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 200 }), fc.array(mutation(), { minLength: 1, maxLength: 4 }), (text, changes) => {
         const envelope = changes.reduce(mutate, sealDocumentText(text, keys, bytes(text.length)));
-        outcome(() => decodeUrlResponseData(envelope, keys), EnvelopeError);
+        outcome(() => decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS), EnvelopeError);
       }),
       RUNS,
     );
@@ -44,7 +46,7 @@ describe('the envelope decoder on any input', () => {
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.boolean(), (payload, wrapInner) => {
         const inner = wrapInner ? 'f'.repeat(INNER_FILLER) + base64.encode(payload) : '';
         const layer = wrapInner ? new TextEncoder().encode(inner) : payload;
-        outcome(() => decodeUrlResponseData('o'.repeat(OUTER_FILLER) + base64.encode(layer), keys), EnvelopeError);
+        outcome(() => decodeUrlResponseData('o'.repeat(OUTER_FILLER) + base64.encode(layer), keys, PORTABLE_CIPHERS), EnvelopeError);
       }),
       RUNS,
     );
@@ -54,7 +56,7 @@ describe('the envelope decoder on any input', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 40 }), fc.string({ maxLength: 20 }), (envelopeKey, envelopeIv) => {
         const sealed = sealDocumentText('{}', keys, bytes(1));
-        outcome(() => decodeUrlResponseData(sealed, { envelopeKey, envelopeIv }), EnvelopeError);
+        outcome(() => decodeUrlResponseData(sealed, { envelopeKey, envelopeIv }, PORTABLE_CIPHERS), EnvelopeError);
       }),
       RUNS,
     );

@@ -1,7 +1,9 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 
-import { decodeUrlResponseData, EnvelopeError, sealDocumentText } from './envelope';
+import { decodeUrlResponseData, EnvelopeError } from './envelope';
+import { PORTABLE_CIPHERS } from './portableCiphers';
+import { sealDocumentText } from './seal';
 
 const keys = { envelopeKey: 'development-envelope-key-32bytes', envelopeIv: 'dev-iv-16-bytes!' };
 const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
@@ -24,13 +26,13 @@ describe('decodeUrlResponseData', () => {
 
   it('opens a hand-made envelope to the exact document text', () => {
     const envelope = wrap(encrypt(utf8(documentText)));
-    expect(decodeUrlResponseData(envelope, keys)).toBe(documentText);
-    expect(decodeUrlResponseData(envelope, keys)).toBe(decodeUrlResponseData(envelope, keys));
+    expect(decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS)).toBe(documentText);
+    expect(decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS)).toBe(decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS));
   });
 
   it('round-trips what sealDocumentText makes, filler included', () => {
     const sealed = sealDocumentText(documentText, keys, counter);
-    expect(decodeUrlResponseData(sealed, keys)).toBe(documentText);
+    expect(decodeUrlResponseData(sealed, keys, PORTABLE_CIPHERS)).toBe(documentText);
     expect(sealDocumentText(documentText, keys, counter)).not.toBe(sealed); // fresh filler every time
   });
 
@@ -44,13 +46,13 @@ describe('decodeUrlResponseData', () => {
     for (const [outer, inner] of fillers) {
       expect(outer).toHaveLength(31);
       expect(inner).toHaveLength(105);
-      expect(decodeUrlResponseData(wrap(ciphertext, outer, inner), keys)).toBe(documentText);
+      expect(decodeUrlResponseData(wrap(ciphertext, outer, inner), keys, PORTABLE_CIPHERS)).toBe(documentText);
     }
   });
 
   it('puts U+FFFD where the plaintext holds malformed UTF-8', () => {
     const plaintext = Uint8Array.from([0x7b, 0x22, 0xff, 0x22, 0xe2, 0x82, 0x7d]);
-    expect(decodeUrlResponseData(wrap(encrypt(plaintext)), keys)).toBe('{"\ufffd"\ufffd}');
+    expect(decodeUrlResponseData(wrap(encrypt(plaintext)), keys, PORTABLE_CIPHERS)).toBe('{"\ufffd"\ufffd}');
   });
 
   const good = encrypt(utf8(documentText));
@@ -73,7 +75,7 @@ describe('decodeUrlResponseData', () => {
   ])('fails at step %#: %s', (_name, envelope, step) => {
     let caught: unknown;
     try {
-      decodeUrlResponseData(envelope, keys);
+      decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS);
     } catch (error) {
       caught = error;
     }

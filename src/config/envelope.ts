@@ -1,6 +1,5 @@
-import { cbc } from '@noble/ciphers/aes.js';
-import { encodeBase64 } from './base64';
-import { type EnvelopeCiphers, PORTABLE_CIPHERS } from './ciphers';
+import type { EnvelopeCiphers } from './ciphers';
+import { FALLBACK_CIPHERS } from './fallbackCiphers';
 import { decodeUtf8, encodeUtf8 } from './text';
 
 // A configuration envelope: OUTER_FILLER characters, then Base64 of the UTF-8 bytes of
@@ -35,7 +34,7 @@ export class EnvelopeError extends Error {
   }
 }
 
-function cipherBytes(keys: EnvelopeKeys): { key: Uint8Array; iv: Uint8Array } {
+export function cipherBytes(keys: EnvelopeKeys): { key: Uint8Array; iv: Uint8Array } {
   const key = encodeUtf8(keys.envelopeKey);
   const iv = encodeUtf8(keys.envelopeIv);
   if (key.length !== 32) throw new EnvelopeError(6, `the key must be 32 bytes, not ${key.length}`);
@@ -55,7 +54,7 @@ function decodeBase64(step: 2 | 5, text: string, ciphers: EnvelopeCiphers): Uint
  * Envelope text to document text; the same input always gives the same output, whichever
  * platform's ciphers do the work.
  */
-export function decodeUrlResponseData(envelope: string, keys: EnvelopeKeys, ciphers: EnvelopeCiphers = PORTABLE_CIPHERS): string {
+export function decodeUrlResponseData(envelope: string, keys: EnvelopeKeys, ciphers: EnvelopeCiphers = FALLBACK_CIPHERS): string {
   if (envelope.length < OUTER_FILLER) {
     throw new EnvelopeError(1, `${envelope.length} characters, fewer than the ${OUTER_FILLER} of the filler`);
   }
@@ -88,16 +87,4 @@ const FILLER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012
 /** `length` filler characters drawn from random bytes. */
 export function randomFiller(length: number, randomBytes: (count: number) => Uint8Array): string {
   return Array.from(randomBytes(length), (byte) => FILLER_ALPHABET[byte & 63]).join('');
-}
-
-/** The inverse of decodeUrlResponseData, for the operator tools: the text is sealed as given. */
-export function sealDocumentText(
-  text: string,
-  keys: EnvelopeKeys,
-  randomBytes: (count: number) => Uint8Array,
-): string {
-  const { key, iv } = cipherBytes(keys);
-  const ciphertext = cbc(key, iv).encrypt(encodeUtf8(text));
-  const inner = randomFiller(INNER_FILLER, randomBytes) + encodeBase64(ciphertext);
-  return randomFiller(OUTER_FILLER, randomBytes) + encodeBase64(encodeUtf8(inner));
 }

@@ -1,37 +1,24 @@
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from './stack';
-import { useFonts } from 'expo-font';
-import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DownloadUpdateScreen } from '../downloadupdate/DownloadUpdateScreen';
-import { MyHomePage } from '../home/MyHomePage';
-import { MessageScreen } from '../messagelist/MessageScreen';
 import { SplashScreen } from '../splash/SplashScreen';
-import { UpdateAppScreen } from '../updateapp/UpdateAppScreen';
 import { mountNavigationBar, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, STATUS_BAR_ID } from '../platform/previewChrome';
 import { previewColumnWidth } from '../ui/display';
-import { APP_FONTS } from '../ui/fonts';
+import { useAppFonts } from '../ui/useAppFonts';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { navigationTheme } from '../ui/theme';
 import { useStateObject } from '../ui/useStateObject';
 import { MyAppState } from './MyAppState';
+import { loadLaterScreens, ROUTE_TABLE } from './routeScreens';
 import { navigationRef } from '../shell/navigation';
-import { START_ROUTE, type RootStackParamList, type RouteName } from '../shell/routeNames';
+import { START_ROUTE, type RootStackParamList } from '../shell/routeNames';
 import { useServices } from '../shell/services';
 import { markStart, START_MARKS } from '../shell/timeline';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Each route builds its screen afresh; the screen reads its own route argument. */
-export const ROUTE_TABLE: Record<RouteName, ComponentType> = {
-  '/home': MyHomePage,
-  '/updateApp': UpdateAppScreen,
-  '/downloadUpdate': DownloadUpdateScreen,
-  '/messageList': MessageScreen,
-};
 
 /**
  * In the preview the inbox opens by its route at /messageList; every other screen keeps the
@@ -50,13 +37,20 @@ export function MyApp() {
   const services = useServices();
   const state = useStateObject(() => new MyAppState(services.setUpPushIntake, () => services.pushIntake.taps.start()));
   const app = state.build();
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const [fontsLoaded, fontError] = useAppFonts();
   const window = useWindowDimensions();
   const drawn = fontsLoaded || fontError !== null;
   // Marked in the drawing pass itself: an effect would come after the first screen's render.
   if (drawn) markStart(START_MARKS.fonts);
   // After the first drawing: the bar takes the status bar's column.
   useEffect(() => (Platform.OS === 'web' && drawn ? mountNavigationBar() : undefined), [drawn]);
+  // Each route builds its screen afresh; the screen reads its own route argument. The later
+  // screens are fetched once the first frame is up.
+  useEffect(() => {
+    if (!drawn) return;
+    const frame = requestAnimationFrame(() => void loadLaterScreens());
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
   if (!drawn) return null;
   const preview = Platform.OS === 'web';
   const screens = (

@@ -2,7 +2,7 @@
 // Android: the tap that starts the app waits in the last-response slot, later ones come as events.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { sealDocumentText } from '../config/envelope';
+import { sealDocumentText } from '../config/seal';
 import { addMessage } from '../inbox/inboxStore';
 import { AppHost } from '../main/AppHost';
 import { RootAppSlot } from '../main/rootApp';

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { sealDocumentText } from '../config/envelope';
+import { sealDocumentText } from '../config/seal';
 import { AppHost } from '../main/AppHost';
 import { navigationRef } from '../shell/navigation';
 import { RootAppSlot } from '../main/rootApp';

@@ -4,7 +4,7 @@ import type { ScreenNavigator } from '../shell/navigation';
 import { FakeClock, FakeConnectivity, FakeStorage } from '../platform/fakes';
 import { createNodeHttp } from '../platform/http/http.node';
 import type { HttpClient } from '../platform/ports';
-import { sealDocumentText } from '../config/envelope';
+import { sealDocumentText } from '../config/seal';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
 import { KEPT_CONFIG_MAX_AGE_MS, KEPT_ENVELOPE_KEY, SplashScreenState } from './SplashScreenState';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createGzip } from 'node:zlib';
 
 import development from '../../settings/development.json';
-import { sealDocumentText } from '../config/envelope';
+import { sealDocumentText } from '../config/seal';
 import { FakeClock, FakeConnectivity } from '../platform/fakes';
 import { createFetchHttp } from '../platform/http/fetchHttp';
 import { createNodeHttp } from '../platform/http/http.node';

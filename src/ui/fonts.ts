@@ -1,21 +1,14 @@
-import { BrandIcon, MaterialIcon } from './icons';
+import { FONT_FILES, type FontFamily } from './fontFiles';
 
 // Font files come from npm packages; each is registered under the family name the screens use.
-export const APP_FONTS = {
-  ...MaterialIcon.font,
-  ...BrandIcon.font,
-  Vazir: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
-  'Vazir-Bold': require('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
-  // Only the start screen's version label draws in Roboto, and only bold.
-  'Roboto-Bold': require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
-} as const;
+export const APP_FONTS = FONT_FILES;
 
 /**
  * Each weight a family is drawn in has its own file, registered under its own name. Android
  * cannot make a registered face bolder: asked for "bold" it falls back to the system font. So a
  * style never asks for a weight; it names the face.
  */
-const FACES: Record<string, Record<number, keyof typeof APP_FONTS>> = {
+const FACES: Record<string, Record<number, FontFamily>> = {
   Vazir: { 400: 'Vazir', 700: 'Vazir-Bold' },
   Roboto: { 700: 'Roboto-Bold' },
 };

@@ -1,11 +1,12 @@
 // What the generated Android project must hold, checked as the Gradle build would meet it: the
 // manifests merged by Android's merger, the resources linked by aapt, and the config plugins' output.
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { APPLICATION_ID, autolinkedLibraries, libraryManifest, mergeManifests, metaDataValue, permissionsIn, readFirebaseJson, withoutRemoved, type LibraryManifest } from './manifest';
 import { libraryResourceDirs, linkResources } from './resources';
 import { INTEGRITY_PACKAGES } from '../../plugins/integrityQueries';
+import { FONT_FILES } from '../../src/ui/fontFiles';
 
 /** The permissions the app ends up with (Firebase's Maven libraries add c2dm RECEIVE at build time). */
 export const PERMISSIONS = [
@@ -124,6 +125,8 @@ export function checkPrebuild(android: string, settings: { firebase: { projectId
   const colors = existsSync(path.join(res, 'values', 'colors.xml')) ? readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8') : '';
   if (!/<color name="notification_icon_color">#0D2B6B<\/color>/i.test(colors)) failures.push('res/values/colors.xml lacks notification_icon_color #0D2B6B');
 
+  failures.push(...embeddedFontProblems(android));
+
   const resourceDirs = [res];
   const skippedResources: string[] = [];
   for (const library of linked) {
@@ -134,4 +137,29 @@ export function checkPrebuild(android: string, settings: { firebase: { projectId
   const link = linkResources(manifest, resourceDirs, path.join(workDir, 'link'));
   if (!link.ok) failures.push(...link.errors.map((error) => `resource link: ${error}`));
   return { failures, permissions, libraries, skippedResources };
+}
+
+/**
+ * Every face the screens name is in the package and registered by the application before React
+ * Native starts: the phone's first frame waits for no font.
+ */
+export function embeddedFontProblems(android: string): string[] {
+  const problems: string[] = [];
+  const fonts = path.join(android, 'app', 'src', 'main', 'res', 'font');
+  const application = readFileSync(path.join(android, 'app', 'src', 'main', 'java', ...APPLICATION_ID.split('.'), 'MainApplication.kt'), 'utf8');
+  for (const family of Object.keys(FONT_FILES)) {
+    const resource = `xml_${family.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase().replace(/[^a-z0-9]/g, '_').replace(/_+/g, '_')}`;
+    const xml = path.join(fonts, `${resource}.xml`);
+    if (!existsSync(xml)) {
+      problems.push(`res/font/${resource}.xml is missing: the face ${family} is not embedded`);
+      continue;
+    }
+    for (const [, file] of readFileSync(xml, 'utf8').matchAll(/app:font="@font\/([a-z0-9_]+)"/g)) {
+      if (!readdirSync(fonts).some((name) => name === `${file}.ttf` || name === `${file}.otf`)) problems.push(`res/font/${resource}.xml names ${file}, which is not in res/font`);
+    }
+    if (!application.includes(`ReactFontManager.getInstance().addCustomFont(this, ${JSON.stringify(family)}, R.font.${resource})`)) {
+      problems.push(`MainApplication does not register the face ${family}`);
+    }
+  }
+  return problems;
 }

@@ -10,7 +10,8 @@ import { AndroidToolMissingError } from './manifest';
 export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 
 /**
- * What the app's resources name from the Maven libraries (androidx.appcompat and Material), which
+ * What the app's resources name from the Maven libraries (androidx.appcompat, androidx.core's font
+ * family attributes and Material), which
  * are not here: declared by name so that the link can check everything else. Only their existence
  * is taken on trust.
  */
@@ -18,6 +19,9 @@ const MAVEN_RESOURCES = `<resources>
   <style name="Theme.AppCompat.DayNight.NoActionBar" parent="" />
   <style name="Theme.Material3.DayNight.NoActionBar" parent="" />
   <attr name="colorPrimary" format="color|reference" />
+  <attr name="font" format="reference" />
+  <attr name="fontStyle"><enum name="normal" value="0" /><enum name="italic" value="1" /></attr>
+  <attr name="fontWeight" format="integer" />
   <dimen name="abc_edit_text_inset_horizontal_material">4dp</dimen>
   <dimen name="abc_edit_text_inset_top_material">10dp</dimen>
   <dimen name="abc_edit_text_inset_bottom_material">7dp</dimen>

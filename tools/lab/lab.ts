@@ -11,7 +11,7 @@ import readline from 'node:readline';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/browser';
-import { sealDocumentText } from '../../src/config/envelope';
+import { sealDocumentText } from '../../src/config/seal';
 import { encryptVless } from '../../src/home/vless';
 import type { BuildSettings } from '../../src/settings/schema';
 import { exportWeb } from '../preview/main';
@@ -308,7 +308,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
     writeFileSync(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
     const webRoot = path.join(labFiles, 'web');
     log('building the web app with the lab\'s mirrors');
-    exportWeb(webRoot, settingsFile);
+    exportWeb(webRoot, { settingsFile });
 
     const authority = makeAuthority('Tamsel lab CA');
     const forger = makeAuthority('Censor forgery CA');

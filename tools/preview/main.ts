@@ -1,5 +1,6 @@
 // `npm start`: builds the web app, then serves it with the demo mirrors.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadSettingsFile, REPO_ROOT, settingsPath } from '../settingsFile';
@@ -7,14 +8,43 @@ import { DEFAULT_PREVIEW_PORT, startPreview } from './server';
 
 export const WEB_BUILD = path.join(REPO_ROOT, 'dist', 'web');
 
-/** `expo export` for the web, with the build settings of `settingsFile` (else as `npm start` picks them). */
-export function exportWeb(outputDir = WEB_BUILD, settingsFile?: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: REPO_ROOT,
+type WebExport = {
+  /** The build settings (else as `npm start` picks them). */
+  settingsFile?: string;
+  /** Another project on the same packages (the benches' blank app). */
+  projectDir?: string;
+  /** Transform everything afresh instead of reading Metro's cache. */
+  clear?: boolean;
+  sourceMaps?: boolean;
+};
+
+/** `expo export` for the web, then the fonts' preload links in the page. */
+export function exportWeb(outputDir = WEB_BUILD, { settingsFile, projectDir = REPO_ROOT, clear = false, sourceMaps = false }: WebExport = {}): void {
+  const flags = [...(clear ? ['--clear'] : []), ...(sourceMaps ? ['--source-maps'] : [])];
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...flags, '--output-dir', outputDir], {
+    cwd: projectDir,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...(settingsFile ? { TAMSEL_SETTINGS: settingsFile } : {}) },
   });
   if (result.status !== 0) throw new Error('the web build failed');
+  preloadFonts(outputDir);
+}
+
+/**
+ * The fonts are asked for only once the bundle has run and the root app mounts; named in the page
+ * they download beside the bundle, and the gate before the first frame finds them in the cache.
+ * A font face is always fetched in CORS mode, so the preload must be too, or it is not reused.
+ */
+export function preloadFonts(outputDir: string): string[] {
+  const page = path.join(outputDir, 'index.html');
+  const fonts = readdirSync(outputDir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(ttf|otf)$/.test(name))
+    .map((name) => encodeURI(`/${name.split(path.sep).join('/')}`))
+    .sort();
+  const html = readFileSync(page, 'utf8').replace(/\s*<link rel="preload" as="font"[^>]*>/g, '');
+  const links = fonts.map((href) => `<link rel="preload" as="font" type="font/${href.endsWith('.otf') ? 'otf' : 'ttf'}" href="${href}" crossorigin>`).join('');
+  writeFileSync(page, html.replace('</head>', `${links}</head>`));
+  return fonts;
 }
 
 async function preview(): Promise<void> {

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { sealDocumentText } from '../../src/config/envelope';
+import { sealDocumentText } from '../../src/config/seal';
 import { encryptVless } from '../../src/home/vless';
 import { isLoopbackHost, type BuildSettings } from '../../src/settings/schema';
 import { controlPage } from './controlPage';
@@ -151,10 +151,14 @@ function serveStatic(webRoot: string, request: http.IncomingMessage, response: h
   }
   response.writeHead(200, {
     'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'cache-control': 'no-store',
+    // A file named by its content's hash never changes; the page that names them always may.
+    'cache-control': HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-store',
   });
   response.end(readFileSync(file));
 }
+
+/** The export's names for bundles and assets: a 32-digit hash before the extension. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /** A package of a few megabytes, sent slowly enough that the percentage can be watched. */
 function servePackage(response: http.ServerResponse, sized: boolean): void {

@@ -9,7 +9,7 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sealDocumentText } from '../../src/config/envelope';
+import { sealDocumentText } from '../../src/config/seal';
 import type { BuildSettings } from '../../src/settings/schema';
 
 export const FAULT_KINDS = [

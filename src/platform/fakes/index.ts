@@ -1,5 +1,5 @@
 // In-memory platform services that behave like the real ones, for tests: each beside its port.
-import { PORTABLE_CIPHERS } from '../../config/ciphers';
+import { PORTABLE_CIPHERS } from '../../config/portableCiphers';
 import { FakeErrorHooks, FakeFirebase, FakeIntegrity, FakeProcess, RecordingDiagnostics } from '../app/fake';
 import { FakeBackKey } from '../backKey/fake';
 import { FakeClock, SeededRandom } from '../clock/fake';
