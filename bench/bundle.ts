@@ -1,14 +1,14 @@
 // The sizes of the Android Hermes bundle and the web bundle from `expo export`, and what in them
 // weighs most, from their source maps.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../tools/settingsFile';
 import { kib, printTable, ratio } from './table';
 
-/** The most the app's bundles may weigh against a blank app built by the same toolchain. */
+/** The most the app's bundles may weigh against the SDK's blank TypeScript template, built alike. */
 const GOALS = { android: 1.4, web: 2.5 } as const;
 
 /** The Expo variables of the project's .env (tree shaking), which a build elsewhere would not read. */
@@ -54,6 +54,17 @@ ${firstFrameMark ? `  useEffect(() => {
 registerRootComponent(App);
 `,
   );
+  symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/**
+ * The SDK's blank TypeScript template as `create-expo-app` writes it (its files from the npm
+ * package), on this project's packages: the reference the bundle goals are set against.
+ */
+export function templateApp(dir: string): string {
+  const template = path.dirname(require.resolve('expo-template-blank-typescript/package.json', { paths: [REPO_ROOT] }));
+  for (const name of ['App.tsx', 'index.ts', 'app.json', 'tsconfig.json', 'package.json', 'assets']) cpSync(path.join(template, name), path.join(dir, name), { recursive: true });
   symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -119,7 +130,7 @@ const packageOf = (source: string): string => {
   return match ? (match[1] as string) : 'the app';
 };
 
-export function exportBundle(platform: 'android' | 'web', outputDir: string, projectDir = REPO_ROOT): { file: string; map: string; fonts: Fonts } {
+export function exportBundle(platform: 'android' | 'web', outputDir: string, projectDir = REPO_ROOT): { file: string; map: string; bytes: number; fonts: Fonts } {
   // --clear: a bench measures this build, never what the machine's Metro cache kept.
   const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--clear', '--output-dir', outputDir], {
     cwd: projectDir,
@@ -128,9 +139,13 @@ export function exportBundle(platform: 'android' | 'web', outputDir: string, pro
   });
   if (result.status !== 0) throw new Error(`expo export --platform ${platform} failed:\n${result.stderr}`);
   const folder = path.join(outputDir, '_expo', 'static', 'js', platform);
-  const file = readdirSync(folder).find((name) => /\.(hbc|js)$/.test(name));
+  const file = readdirSync(folder).find((name) => /^index-.*\.(hbc|js)$/.test(name));
   if (!file) throw new Error(`no bundle in ${folder}`);
-  return { file: path.join(folder, file), map: path.join(folder, `${file}.map`), fonts: exportedFonts(outputDir, platform) };
+  // A web page names its first scripts (the entry and what it shares with the later chunks); the
+  // later screens' chunks come after the first frame.
+  const first = platform === 'web' ? [...readFileSync(path.join(outputDir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((match) => path.join(outputDir, decodeURI(match[1] as string))) : [path.join(folder, file)];
+  const bytes = first.reduce((sum, script) => sum + statSync(script).size, 0);
+  return { file: path.join(folder, file), map: path.join(folder, `${file}.map`), bytes, fonts: exportedFonts(outputDir, platform) };
 }
 
 type Fonts = { count: number; bytes: number };
@@ -201,8 +216,8 @@ function report(label: string, bundle: { file: string; map: string }, blank: { f
   const added = new Map([...packages].map(([name, bytes]) => [name, bytes - (base.get(name) ?? 0)] as const).filter(([, bytes]) => bytes > 0));
   const addedAll = [...added.values()].reduce((sum, value) => sum + value, 0);
   printTable(
-    `bundle: ${label}, what the app adds to the blank app (${kib(addedAll)} mapped), by package`,
-    ['package', 'added', 'in blank'],
+    `bundle: ${label}, what the app adds to the template (${kib(addedAll)} mapped), by package`,
+    ['package', 'added', 'in template'],
     [...added]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 15)
@@ -213,24 +228,24 @@ function report(label: string, bundle: { file: string; map: string }, blank: { f
 export async function benchBundle(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tamsel-bundle-'));
   try {
-    const blank = blankApp(mkdtempSync(path.join(scratch, 'blank-')));
+    const template = templateApp(mkdtempSync(path.join(scratch, 'template-')));
     const rows: string[][] = [];
     for (const platform of ['android', 'web'] as const) {
       const app = exportBundle(platform, path.join(scratch, platform));
-      const base = exportBundle(platform, path.join(scratch, `blank-${platform}`), blank);
+      const base = exportBundle(platform, path.join(scratch, `template-${platform}`), template);
       report(platform === 'android' ? 'Android (Hermes bytecode)' : 'web', app, base, platform === 'web');
-      const share = statSync(app.file).size / statSync(base.file).size;
+      const share = app.bytes / base.bytes;
       rows.push([
         platform,
-        kib(statSync(app.file).size),
-        kib(statSync(base.file).size),
+        kib(app.bytes),
+        kib(base.bytes),
         ratio(share),
         `≤ ×${GOALS[platform]}`,
         share <= GOALS[platform] ? 'met' : 'not met',
-        `${app.fonts.count}, ${kib(app.fonts.bytes)} (blank ${base.fonts.count})`,
+        `${app.fonts.count}, ${kib(app.fonts.bytes)} (template ${base.fonts.count})`,
       ]);
     }
-    printTable('bundle: the app against a blank one-screen app from the same toolchain', ['platform', 'app', 'blank', 'ratio', 'goal', '', 'fonts'], rows);
+    printTable("bundle: the app against the SDK's blank TypeScript template, both exported in this run with --clear (web: the chunks the page loads first)", ['platform', 'app', 'template', 'ratio', 'goal', '', 'fonts'], rows);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

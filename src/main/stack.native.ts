@@ -1,1 +1,0 @@
-export { createNativeStackNavigator } from '@react-navigation/native-stack';
