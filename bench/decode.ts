@@ -2,11 +2,13 @@
 // Node's own decoders (Buffer's Base64 and UTF-8, OpenSSL's AES-256-CBC) on the same input. The app
 // decodes with the platform's ciphers (on a phone the module's, here Node's); the JavaScript ones,
 // which the preview uses, are timed beside for comparison.
+import { spawnSync } from 'node:child_process';
 import { createDecipheriv, randomBytes } from 'node:crypto';
 
 import { decodeUrlResponseData, INNER_FILLER, OUTER_FILLER } from '../src/config/envelope';
 import { sealDocumentText } from '../src/config/seal';
 import { PORTABLE_CIPHERS } from '../src/config/portableCiphers';
+import { BRIDGE_MAIN, bridgeJar, javaBinary } from '../tools/bridge/jar';
 import { NODE_CIPHERS } from '../tools/nodeCiphers';
 import { loadSettingsFile, settingsPath } from '../tools/settingsFile';
 import { kib, median, ms, printTable, ratio, timed } from './table';
@@ -32,6 +34,22 @@ function nativeDecode(envelope: string, keys: { envelopeKey: string; envelopeIv:
   return Buffer.concat([decipher.update(Buffer.from(inner.slice(INNER_FILLER), 'base64')), decipher.final()]).toString('utf8');
 }
 
+/**
+ * The phone's figure: the module's Kotlin (strict Base64, then the JDK's AES, as the phone's
+ * module runs them) on this machine's JVM, warmed by as many runs first, median ms.
+ */
+function kotlinDecode(envelope: string, keys: { envelopeKey: string; envelopeIv: string }, runs: number, expected: string): number {
+  const result = spawnSync(javaBinary(), ['-cp', bridgeJar(), BRIDGE_MAIN, 'decode-timing'], {
+    input: `${JSON.stringify({ envelope, key: keys.envelopeKey, iv: keys.envelopeIv, runs })}\n`,
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  if (result.status !== 0) throw new Error(`the Kotlin decoder failed: ${result.stderr}`);
+  const reply = JSON.parse(result.stdout) as { ms: number; characters: number };
+  if (reply.characters !== expected.length) throw new Error('the Kotlin decoder gave another text');
+  return reply.ms;
+}
+
 export async function benchDecode(): Promise<void> {
   const keys = loadSettingsFile(settingsPath());
   const rows: string[][] = [];
@@ -44,6 +62,7 @@ export async function benchDecode(): Promise<void> {
     const time = median(await timed(() => decodeUrlResponseData(envelope, keys, NODE_CIPHERS), runs, 20));
     const portable = median(await timed(() => decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS), runs, 20));
     const native = median(await timed(() => nativeDecode(envelope, keys), runs, 20));
+    const kotlin = kotlinDecode(envelope, keys, runs, expected);
     first ||= time;
     const share = time / native;
     rows.push([
@@ -58,11 +77,13 @@ export async function benchDecode(): Promise<void> {
       share <= GOAL ? 'met' : 'not met',
       ms(portable),
       ratio(portable / native),
+      ms(kotlin),
+      ratio(kotlin / native),
     ]);
   }
   printTable(
-    `decode: decodeUrlResponseData on the platform's ciphers, median per envelope, against Node's own decoders (goal: at most ×${GOAL}); JS: the preview's JavaScript ciphers`,
-    ['document', 'envelope', 'runs', 'ms', 'throughput', 'vs 1 KiB', 'Node ms', 'vs Node', '', 'JS ms', 'JS vs Node'],
+    `decode: decodeUrlResponseData on Node's ciphers, median per envelope, against Node's own decoders (goal: at most ×${GOAL}); JS: the preview's JavaScript ciphers; Kotlin: the module's decoding steps on the JVM (the phone's ciphers; Hermes's share of the walk is not in it)`,
+    ['document', 'envelope', 'runs', 'ms', 'throughput', 'vs 1 KiB', 'Node ms', 'vs Node', '', 'JS ms', 'JS vs Node', 'Kotlin ms', 'Kotlin vs Node'],
     rows,
   );
 }

@@ -41,8 +41,9 @@ try {
   step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   step('kotlin (proxy module)', process.execPath, [path.join(root, 'tools', 'bin', 'build-bridge.js')]);
   step('unit and view tests', 'npx', ['jest', '--selectProjects', 'logic', 'views']);
-  step('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.join(root, 'dist', 'web')]);
-  step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(scratch, 'android-export')]);
+  step('web bundle', process.execPath, [path.join(root, 'tools', 'bin', 'run-preview.js'), '--build-only']);
+  step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', path.join(scratch, 'android-export')]);
+  step('android bundle: nothing the phone never runs', process.execPath, [path.join(root, 'tools', 'bin', 'check-android-bundle.js'), path.join(scratch, 'android-export')]);
   prebuildInCopy(scratch);
   const progress = ['--reporters=default', `--reporters=${path.join(root, 'tools', 'testing', 'progressReporter.js')}`];
   step('browser tests', 'npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...progress]);

@@ -50,6 +50,8 @@ export function preloadFonts(outputDir: string): string[] {
 async function preview(): Promise<void> {
   const settings = loadSettingsFile(settingsPath());
   if (!process.argv.includes('--no-build')) exportWeb();
+  // `npm test` builds what `npm start` serves, and serves nothing.
+  if (process.argv.includes('--build-only')) return;
   const port = Number(process.env.PREVIEW_PORT ?? DEFAULT_PREVIEW_PORT);
   const running = await startPreview({ settings, webRoot: WEB_BUILD, port });
   process.stdout.write(`\nTamsel preview: open ${running.url}\n`);

@@ -28,6 +28,7 @@ import kotlin.system.exitProcess
 //   check PARAMS_JSON [options]  one start on a free port, then stop; exit 0 when it started
 //   serve PARAMS_JSON [options]  start, then run until its standard input closes
 //   resolve HOST MILLIS          exit 0 when the name resolves within the limit, else 1
+//   decode-timing                the envelope's decoding steps on the module's ciphers, timed
 //   process-end CODE GONE_MS     leave as the app does, the activity gone after GONE_MS ("never": not at all)
 //   apk-check FILE PACKAGE [--signer SHA256]... [--keystore FILE [--alias NAME]]
 //                                the update check on an archive: JSON of what it holds and the verdict;
@@ -101,6 +102,24 @@ fun main(argv: Array<String>) {
       println(Json.write(reply))
       System.out.flush()
     }
+    exitProcess(0)
+  }
+  if (command == "decode-timing") {
+    // The envelope's steps as the phone runs them with the module's ciphers, timed here once the
+    // JIT has warmed: one JSON line {"envelope","key","iv","runs"} in, the median ms out.
+    val request = Json.parse(readln()) as Map<*, *>
+    val envelope = request["envelope"] as String
+    val key = (request["key"] as String).toByteArray(Charsets.UTF_8)
+    val iv = (request["iv"] as String).toByteArray(Charsets.UTF_8)
+    val runs = (request["runs"] as Number).toInt()
+    val decode = {
+      val inner = String(EnvelopeCiphers.decodeBase64(envelope.substring(31)), Charsets.UTF_8)
+      String(EnvelopeCiphers.decryptAesCbc(key, iv, EnvelopeCiphers.decodeBase64(inner.substring(105))), Charsets.UTF_8)
+    }
+    val length = decode().length
+    repeat(runs) { decode() }
+    val times = DoubleArray(runs) { val start = System.nanoTime(); decode(); (System.nanoTime() - start) / 1e6 }.sorted()
+    println(Json.write(mapOf("ms" to times[runs / 2], "characters" to length)))
     exitProcess(0)
   }
   if (command == "resolve") {
