@@ -203,6 +203,61 @@ describe.each([
   });
 });
 
+/** A relay in front of v2ray that notes each connection's first bytes and when it came. */
+async function noticingRelay(serverPort: number): Promise<{ port: number; heads: { at: number; head: string }[]; close: () => void }> {
+  const heads: { at: number; head: string }[] = [];
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(serverPort, '127.0.0.1');
+    client.once('data', (first: Buffer) => heads.push({ at: Date.now(), head: first.toString('latin1').split('\r\n\r\n')[0] ?? '' }));
+    client.pipe(upstream).pipe(client);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  return { port: await listen(relay), heads, close: () => relay.close() };
+}
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('waited in vain');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('the connection dialled ahead', () => {
+  it('carries the next tunnel while young, is let go when old, and stops after a quiet spell', async () => {
+    const server = await startV2ray({ path: '/ws' });
+    const relay = await noticingRelay(server.port);
+    const port = await freeListenerPort();
+    const bridge = startBridge({ port, hosts: { 'vless.test': '127.0.0.1' }, spareAgeMs: 1000, spareWarmMs: 2500 });
+    try {
+      const params = proxyStartParams(link(relay.port, 'host=cdn.test&path=%252Fws', TEST_UUID, 'vless.test'));
+      expect(await bridge.call('startProxy', { ...params })).toMatchObject({ ok: true });
+      await viaProxy(port, `http://127.0.0.1:${originPort}/first`);
+      await waitFor(() => relay.heads.length === 3); // the start check, the tunnel, one ahead
+      const got = await viaProxy(port, `http://127.0.0.1:${originPort}/second`);
+      expect(JSON.parse(got.body.toString('utf8')).url).toBe('/second');
+      // The second tunnel went on the connection ready for it; the next one is dialled behind it.
+      await waitFor(() => relay.heads.length === 4);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(relay.heads).toHaveLength(4);
+      // Past its age a spare is let go and another dialled, but only while tunnels were recent.
+      await new Promise((resolve) => setTimeout(resolve, 4500));
+      const quiet = relay.heads.length;
+      expect(quiet).toBeGreaterThan(4);
+      expect(quiet).toBeLessThanOrEqual(6);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(relay.heads).toHaveLength(quiet);
+      // After the quiet spell a tunnel dials its own connection and still goes through.
+      expect(JSON.parse((await viaProxy(port, `http://127.0.0.1:${originPort}/third`)).body.toString('utf8')).url).toBe('/third');
+    } finally {
+      await bridge.close();
+      relay.close();
+      await server.stop();
+    }
+  });
+});
+
 describe('the upgrade request', () => {
   it('goes with the link\'s Host header and path, to the address of "vlessHost"', async () => {
     const server = await startV2ray({ path: '/ws' });
@@ -223,7 +278,8 @@ describe('the upgrade request', () => {
       expect(params).toMatchObject({ vlessHost: 'vless.test', wsHost: 'cdn.test', wsPath: '/ws?ed=2048' });
       expect(await bridge.call('startProxy', { ...params })).toMatchObject({ ok: true });
       await viaProxy(port, `http://127.0.0.1:${originPort}/hello`);
-      expect(heads).toHaveLength(2); // the start check, then the request's tunnel
+      // The start check, the request's tunnel, and the connection dialled ahead for the next.
+      await waitFor(() => heads.length === 3);
       for (const head of heads) {
         const lines = head.split('\r\n');
         expect(lines[0]).toBe('GET /ws?ed=2048 HTTP/1.1');

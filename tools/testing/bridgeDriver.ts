@@ -27,6 +27,9 @@ export interface DriverOptions {
   port: number;
   idleMs?: number;
   maxTunnels?: number;
+  /** How long a connection dialled ahead may wait for a tunnel, and how long after the last tunnel one is kept. */
+  spareAgeMs?: number;
+  spareWarmMs?: number;
   trustStore?: { file: string; password: string };
   /** Name → address lines for the JVM's resolver, so that no name is ever asked of a DNS server. */
   hosts?: Record<string, string>;
@@ -56,6 +59,8 @@ export function startBridge(options: DriverOptions): BridgeDriver {
   const args = [...jvmFlags(options), '-cp', bridgeJar(), BRIDGE_MAIN, 'channel', '--port', String(options.port), '--probe', '127.0.0.1:53'];
   if (options.idleMs !== undefined) args.push('--idle-ms', String(options.idleMs));
   if (options.maxTunnels !== undefined) args.push('--max-tunnels', String(options.maxTunnels));
+  if (options.spareAgeMs !== undefined) args.push('--spare-age-ms', String(options.spareAgeMs));
+  if (options.spareWarmMs !== undefined) args.push('--spare-warm-ms', String(options.spareWarmMs));
   const child: ChildProcess = spawn(javaBinary(), args, { stdio: ['pipe', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));

@@ -141,6 +141,8 @@ fun main(argv: Array<String>) {
   val limits = BridgeLimits(
     maxTunnels = options["max-tunnels"]?.toInt() ?: defaults.maxTunnels,
     idleMillis = options["idle-ms"]?.toLong() ?: defaults.idleMillis,
+    spareMaxAgeMillis = options["spare-age-ms"]?.toLong() ?: defaults.spareMaxAgeMillis,
+    spareWarmMillis = options["spare-warm-ms"]?.toLong() ?: defaults.spareWarmMillis,
   )
   val probe = options["probe"]?.let { HttpProxyListener.authority(it, null) ?: fail("--probe wants host:port") }
   val port = options["port"]?.toInt() ?: if (command == "check") 0 else 1080
@@ -262,7 +264,7 @@ private fun keystoreSigner(path: String, alias: String?): String {
   return UpdateVerdict.fingerprint(certificate.encoded)
 }
 
-private fun usage(): Nothing = fail("usage: BridgeTool resolve HOST MILLIS | channel|check PARAMS|serve PARAMS [--port N] [--idle-ms N] [--max-tunnels N] [--probe HOST:PORT]")
+private fun usage(): Nothing = fail("usage: BridgeTool resolve HOST MILLIS | channel|check PARAMS|serve PARAMS [--port N] [--idle-ms N] [--max-tunnels N] [--spare-age-ms N] [--spare-warm-ms N] [--probe HOST:PORT]")
 
 private fun fail(message: String): Nothing {
   System.err.println(message)

@@ -27,6 +27,8 @@ class BridgeLimits(
   val dialMillis: Long = 10_000L,
   val headMillis: Long = HEAD_DEADLINE_MILLIS,
   val firstByteMillis: Long = FIRST_BYTE_DEADLINE_MILLIS,
+  val spareMaxAgeMillis: Long = SpareTunnel.MAX_AGE_MILLIS,
+  val spareWarmMillis: Long = SpareTunnel.WARM_MILLIS,
 ) {
   companion object {
     /**
@@ -59,6 +61,7 @@ class HttpProxyListener(
   @Volatile private var closed = false
   private val acceptEnded = java.util.concurrent.CountDownLatch(1)
   @Volatile private var accepting = false
+  private val spares = SpareTunnel({ WebSocketStream.open(params, System.nanoTime() + limits.dialMillis * 1_000_000) }, workers, timers, limits.spareMaxAgeMillis, limits.spareWarmMillis)
   val port: Int
 
   init {
@@ -94,6 +97,7 @@ class HttpProxyListener(
   override fun close() {
     closed = true
     reaper?.cancel(false)
+    spares.close()
     try { server.close() } catch (_: IOException) {}
     for (connection in connections) connection.abort()
     if (accepting) acceptEnded.await(2, TimeUnit.SECONDS)
@@ -347,7 +351,7 @@ class HttpProxyListener(
 
     private fun dial(output: OutputStream): WebSocketStream? {
       val stream = try {
-        WebSocketStream.open(params, System.nanoTime() + limits.dialMillis * 1_000_000) { dialling = it }
+        spares.take() ?: WebSocketStream.open(params, System.nanoTime() + limits.dialMillis * 1_000_000) { dialling = it }
       } catch (error: BridgeException) {
         writeError(output, 502, "Bad Gateway", "The proxy server cannot be reached: ${error.message}")
         return null
