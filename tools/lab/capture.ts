@@ -76,11 +76,12 @@ function ipPacket(frame: Buffer): { protocol: number; source: string; destinatio
 /** A direction's bytes in sequence order, retransmissions counted once. */
 function inOrder(segments: Segment[]): Buffer {
   if (segments.length === 0) return Buffer.alloc(0);
-  const base = (segments[0] as Segment).seq;
-  // Sequence numbers wrap at 2^32; a lab stream is far shorter than that.
-  const relative = segments.map(({ seq, data }) => ({ at: (seq - base + 2 ** 32) % 2 ** 32, data })).sort((a, b) => a.at - b.at);
+  const first = (segments[0] as Segment).seq;
+  // Against the first segment seen, as a signed 32-bit distance: a segment captured late may come
+  // before it, and sequence numbers wrap at 2^32 (a lab stream is far shorter than half that).
+  const relative = segments.map(({ seq, data }) => ({ at: ((seq - first) << 0) as number, data })).sort((a, b) => a.at - b.at);
   const parts: Buffer[] = [];
-  let reach = 0;
+  let reach = (relative[0] as { at: number }).at;
   for (const { at, data } of relative) {
     if (at + data.length <= reach) continue;
     parts.push(data.subarray(Math.max(0, reach - at)));

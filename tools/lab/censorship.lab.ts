@@ -26,6 +26,7 @@ describe('the censorship lab', () => {
   it.each(SCENARIOS.map((scenario) => [scenario.name, scenario] as const))('%s', async (_name, scenario) => {
     const result = await run!.run(scenario);
     results.push(result);
+    process.stdout.write(`lab: ${scenario.name}: ${result.reached} in ${(result.millis / 1000).toFixed(1)} s${result.ok ? '' : ' (failed)'}\n`);
     expect({ reached: result.reached, problems: result.problems }).toEqual({ reached: scenario.expect, problems: [] });
   });
 

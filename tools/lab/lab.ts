@@ -4,7 +4,7 @@
 // screen it must reach.
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -12,7 +12,7 @@ import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/browser';
 import { sealDocumentText } from '../../src/config/seal';
-import { encryptVless } from '../../src/home/vless';
+import { encryptVless, proxyStartParams } from '../../src/home/vless';
 import type { BuildSettings } from '../../src/settings/schema';
 import { exportWeb } from '../preview/main';
 import { DEVELOPMENT_SETTINGS, REPO_ROOT } from '../settingsFile';
@@ -20,6 +20,8 @@ import { makeAuthority, type TestAuthority } from '../testing/certificates';
 import { TEST_UUID } from '../testing/v2ray';
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from '../bridge/jar';
 import { jvmFlags } from '../testing/bridgeDriver';
+import { linkExposure } from '../tamsel-config';
+import { readableNames, readCapture, type Sighting } from './capture';
 import { labStatement, type HostedServer, type HostStats } from './host';
 import { CENSOR_ADDRESS, createLab, type Lab, labProblems, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
 
@@ -106,6 +108,19 @@ export const SCENARIOS: Scenario[] = [
   { name: 'site blocked, mode 2: a file of the site comes through the bridge', mode: 2, link: 'tls', siteBlocked: true, expect: 'site', via: 'bridge', then: 'download', limitMs: 60_000 },
 ];
 
+/**
+ * Which of the site's names the censor may read on the phone's link: none, in a bridged row whose
+ * links are all TLS and whose first load goes through the bridge; in the unmasked WebSocket
+ * frames, and it must, in a bridged row over a plain link (the VLESS request names the site);
+ * anything in the others, where a direct load's TLS hello names the site as on any visit.
+ */
+export function siteNamesOnTheWire(scenario: Scenario): 'none' | 'unmasked' | 'any' {
+  if (scenario.via !== 'bridge') return 'any';
+  const links = scenario.links ?? (scenario.link ? [scenario.link] : []);
+  if (links.includes('plain')) return 'unmasked';
+  return scenario.mode === 2 ? 'none' : 'any';
+}
+
 /** After the censor lets go of the black-holed server, the site must be back within this, with no tap. */
 export const RECOVERY_LIMIT_MS = 90_000;
 
@@ -121,6 +136,8 @@ export interface ScenarioResult {
   vlessTargets: string[];
   /** Tunnels the web view's traffic opened, direct and through the bridge. */
   tunnels: { direct: number; proxied: number };
+  /** Where the censor's capture of the phone's link shows the site's names, up to the screen the row waits for. */
+  sightings: Sighting[];
   requests: Record<string, number>;
   connections: Record<string, number>;
   screenshot: string;
@@ -310,6 +327,10 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
     log('building the web app with the lab\'s mirrors');
     exportWeb(webRoot, { settingsFile });
 
+    // Built here, so that no row's time includes compiling the bridge.
+    log('building the bridge');
+    bridgeJar(log);
+
     const authority = makeAuthority('Tamsel lab CA');
     const forger = makeAuthority('Censor forgery CA');
     closers.push(() => authority.remove(), () => forger.remove());
@@ -381,6 +402,36 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       const v2rayFrom = v2rayLog.length;
       const tunnelsBefore = ((await phone.request({ cmd: 'state' })) as { counts?: { direct: number; proxied: number } }).counts ?? { direct: 0, proxied: 0 };
 
+      // What the censor sees on its phone-side link, from before the first packet of the row.
+      const captureFile = path.join(lab.dir, 'capture.pcap');
+      // Immediate mode: each packet is handed over as it comes, so none waits in the kernel's buffer
+      // when the capture ends.
+      const capture = lab.spawnIn(lab.censor, ['tcpdump', '-i', 'tap1', '--immediate-mode', '-U', '-s', '0', '-n', '-w', captureFile]);
+      await new Promise<void>((resolve, reject) => {
+        let said = '';
+        const timer = setTimeout(() => reject(new Error(`tcpdump did not start: ${said}`)), 10_000);
+        capture.stderr?.on('data', (chunk: Buffer) => {
+          said += chunk.toString('utf8');
+          if (/listening on/.test(said)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        capture.once('exit', (code) => reject(new Error(`tcpdump ended (exit ${code}): ${said}`)));
+      });
+      const endCapture = async (): Promise<Sighting[]> => {
+        if (capture.exitCode === null) {
+          await sleep(200);
+          const ended = new Promise((resolve) => capture.once('exit', resolve));
+          capture.kill('SIGINT');
+          await ended;
+        }
+        // Kept beside the row's screenshot, for Wireshark or tcpdump -r.
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        copyFileSync(captureFile, path.join(SCREENSHOTS, `${rowSlug(scenario)}.pcap`));
+        return readableNames(readCapture(captureFile), [SITE, MAIN_DOMAIN]);
+      };
+
       browser = await chromium.launch({
         executablePath: launcher,
         headless: true,
@@ -413,6 +464,14 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       }
       let millis = Date.now() - started;
       if (!reached) problems.push(`expected ${scenario.expect}, the screen shows ${now.screen} after ${millis} ms`);
+      // Up to the screen the row waits for: what follows (a download's direct try) is the test's.
+      const sightings = await endCapture();
+      const onTheWire = siteNamesOnTheWire(scenario);
+      if (onTheWire === 'none' && sightings.length > 0) problems.push(`the censor can read ${sightings.map(({ name, how, flow }) => `${name} ${how} (${flow})`).join('; ')}`);
+      if (onTheWire === 'unmasked') {
+        if (!sightings.some(({ how }) => how === 'in unmasked WebSocket frames')) problems.push('the plain link\'s frames did not show the site\'s name once unmasked: the capture proves nothing');
+        if (!/site's name/.test(linkExposure(proxyStartParams(LINKS.plain)) ?? '')) problems.push('the operator\'s check does not warn that a plain link shows the site\'s name');
+      }
       /** Waits for a screen; the time it took, or null. */
       const waitFor = async (wanted: (screen: { screen: string; spinner: boolean; bar: boolean }) => boolean, ms: number): Promise<number | null> => {
         const from = Date.now();
@@ -500,7 +559,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         if (later.screen === 'site' || later.screen === 'forged page') problems.push(`then the screen showed ${later.screen}`);
       }
       mkdirSync(SCREENSHOTS, { recursive: true });
-      const screenshot = path.join(SCREENSHOTS, `${scenario.name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase()}.png`);
+      const screenshot = path.join(SCREENSHOTS, `${rowSlug(scenario)}.png`);
       await page.screenshot({ path: screenshot });
       await browser.close();
       browser = undefined;
@@ -541,6 +600,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         siteClients: stats.siteClients,
         vlessTargets,
         tunnels,
+        sightings,
         requests: served,
         connections: { ...stats.connections, ...censorStats.connections },
         screenshot,
@@ -567,6 +627,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
   }
 }
 
+const rowSlug = (scenario: Scenario) => scenario.name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase();
+
 const pad = (text: string, width: number) => (text.length >= width ? text : text + ' '.repeat(width - text.length));
 
 /** How the web view's traffic went, and who the site saw: the proof of a bridged row. */
@@ -585,9 +647,17 @@ export function formatTable(results: ScenarioResult[]): string {
     result.reached,
     `${(result.millis / 1000).toFixed(1)} s`,
     pathOf(result),
+    wireOf(result),
     result.ok ? 'ok' : `FAILED: ${result.problems.join('; ')}`,
   ]);
-  const header = ['scenario', 'expected', 'reached', 'time', 'path', 'verdict'];
+  const header = ['scenario', 'expected', 'reached', 'time', 'path', "site's name on the censor's link", 'verdict'];
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] as string).length)));
   return [header, widths.map((width) => '-'.repeat(width)), ...rows].map((row) => row.map((cell, column) => pad(cell as string, widths[column] as number)).join('  ').trimEnd()).join('\n');
+}
+
+/** What the censor could read of the site's names, against what the row allows. */
+function wireOf(result: ScenarioResult): string {
+  const allowed = { none: 'none allowed', unmasked: 'must show unmasked', any: 'not checked' }[siteNamesOnTheWire(result.scenario)];
+  const ways = [...new Set(result.sightings.map(({ how }) => how))];
+  return `${ways.length > 0 ? ways.join(', ') : 'unreadable'} (${allowed})`;
 }

@@ -60,7 +60,7 @@ export function labProblems(): string[] {
   const problems: string[] = [];
   if (process.platform !== 'linux') problems.push('the lab needs Linux network namespaces');
   else if (process.getuid?.() !== 0) problems.push('the lab makes network namespaces and must run as root');
-  for (const [binary, pkg] of [['ip', 'iproute2'], ['nft', 'nftables'], ['vde_switch', 'vde2'], ['wirefilter', 'vde2'], ['v2ray', 'v2ray'], ['certutil', 'libnss3-tools'], ['openssl', 'openssl']]) {
+  for (const [binary, pkg] of [['ip', 'iproute2'], ['nft', 'nftables'], ['vde_switch', 'vde2'], ['wirefilter', 'vde2'], ['v2ray', 'v2ray'], ['certutil', 'libnss3-tools'], ['openssl', 'openssl'], ['tcpdump', 'tcpdump']]) {
     if (!which(binary as string)) problems.push(`${binary} is missing: apt-get install ${pkg}`);
   }
   if (!existsSync('/dev/net/tun')) problems.push('/dev/net/tun is missing: the phone link needs tap devices');
