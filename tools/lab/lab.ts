@@ -79,6 +79,8 @@ export interface Scenario {
   forgedSite?: boolean;
   /** Extra delay on the phone's link, each way. */
   delayMs?: number;
+  /** The censor polices the VLESS server's traffic to this rate, each way, dropping what is over. */
+  vlessRateKbit?: number;
   /**
    * site: the site's page in the web view; no-connection: the status page without a spinner;
    * retry-failed: the spinner page, then the offline page with the 4-second bar; error-cover: the
@@ -105,6 +107,7 @@ export const SCENARIOS: Scenario[] = [
   { name: 'site blocked, first link blocked, second open, mode 2', mode: 2, links: ['blocked', 'plain'], siteBlocked: true, expect: 'site', via: 'bridge', limitMs: 60_000 },
   { name: 'site blocked, VLESS server black-holed while proxied, then released', mode: 2, link: 'plain', siteBlocked: true, expect: 'site', via: 'bridge', then: 'blackhole-vless', limitMs: 60_000 },
   { name: 'all mirrors blocked after one good start: the kept configuration', mode: 0, expect: 'site', via: 'direct', then: 'mirrors-blocked-restart' },
+  { name: 'site blocked, mode 2: bridge throttled to 64 kbit/s, 300 ms each way', mode: 2, link: 'tls', siteBlocked: true, vlessRateKbit: 64, delayMs: 300, expect: 'site', via: 'bridge', limitMs: 90_000 },
   { name: 'site blocked, mode 2: a file of the site comes through the bridge', mode: 2, link: 'tls', siteBlocked: true, expect: 'site', via: 'bridge', then: 'download', limitMs: 60_000 },
 ];
 
@@ -243,6 +246,10 @@ function censorRules(scenario: Scenario): { prerouting: string[]; forward: strin
   if (scenario.blockPageMirror) rules.prerouting.push(`ip daddr ${WORLD.mirrors[scenario.blockPageMirror - 1]} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${BLOCK_PAGE_PORT}`);
   if (scenario.forgedSite) rules.prerouting.push(`ip daddr ${WORLD.site} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${FORGER_PORT}`);
   if (scenario.vlessBlocked) rules.forward.push(`ip daddr ${WORLD.vless} drop`);
+  if (scenario.vlessRateKbit) {
+    const rate = `limit rate over ${Math.round((scenario.vlessRateKbit * 1000) / 8 / 1024)} kbytes/second burst 4 kbytes drop`;
+    rules.forward.push(`ip daddr ${WORLD.vless} ${rate}`, `ip saddr ${WORLD.vless} ${rate}`);
+  }
   rules.forward.push(`ip daddr ${WORLD.vless} tcp dport ${BLOCKED_VLESS_PORT} drop`);
   return rules;
 }
@@ -450,11 +457,13 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       let now = { screen: 'nothing yet', spinner: false, bar: false };
       let sawSpinner = false;
       let sawBar = false;
+      let sawOffline = false;
       let reached = '';
       while (Date.now() - started < limit) {
         now = await screenNow(page);
         sawSpinner ||= now.spinner;
         sawBar ||= now.bar;
+        sawOffline ||= now.screen === 'no-connection' || now.screen === 'error-cover';
         if (scenario.expect === 'site' && now.screen === 'site') reached = 'site';
         else if (scenario.expect === 'no-connection' && now.screen === 'no-connection') reached = 'no-connection';
         else if (scenario.expect === 'retry-failed' && now.screen === 'no-connection' && sawSpinner && sawBar) reached = 'retry-failed';
@@ -464,6 +473,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       }
       let millis = Date.now() - started;
       if (!reached) problems.push(`expected ${scenario.expect}, the screen shows ${now.screen} after ${millis} ms`);
+      // A slow road that still carries bytes is not a failure: no offline page, no failure bar.
+      if (scenario.vlessRateKbit && (sawOffline || sawBar)) problems.push('the app reported a failure on the throttled road before the site came');
       // Up to the screen the row waits for: what follows (a download's direct try) is the test's.
       const sightings = await endCapture();
       const onTheWire = siteNamesOnTheWire(scenario);
