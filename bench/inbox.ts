@@ -11,6 +11,9 @@ const NOW = Date.UTC(2026, 0, 1);
 /** Linear work: ten times the entries may cost at most ten times as much, and a little for noise. */
 const GROWTH_GOAL = 11;
 
+/** Runs first, untimed, that let the JIT settle on the code for this size. */
+const WARM_UP = 3;
+
 /** `count` live entries, and as many again that expired a moment ago when `expired` is set. */
 function storedList(count: number, expired: boolean): string {
   const list = [];
@@ -31,7 +34,9 @@ export async function benchInbox(): Promise<void> {
   let previous: number[] | null = null;
   let worstGrowth = 0; // over every step, to 10,000 entries
   for (const count of [10, 100, 1000, 10_000]) {
-    const runs = count >= 10_000 ? 11 : 15;
+    // A few milliseconds a run below 10,000 entries: enough runs that a collection of the heap
+    // in one of them does not move the median.
+    const runs = count >= 10_000 ? 15 : 41;
     const clock = new FakeClock(NOW);
     const random = new SeededRandom(1);
     const live = storedList(count, false);
@@ -40,7 +45,7 @@ export async function benchInbox(): Promise<void> {
     const addTimes: number[] = [];
     const pruneTimes: number[] = [];
     const removeTimes: number[] = [];
-    for (let run = 0; run < runs + 1; run++) {
+    for (let run = 0; run < runs + WARM_UP; run++) {
       const forAdd = await preferencesWith(live);
       const [add] = await timed(() => addMessage(forAdd, `new ${run}`, 'body', { clock, random, sameTitleTest: true }), 1, 0);
       const forPrune = await preferencesWith(withExpired);
@@ -50,7 +55,7 @@ export async function benchInbox(): Promise<void> {
       if (screen.messageCards.length !== count) throw new Error(`the prune left ${screen.messageCards.length} cards, not ${count}`);
       const forRemove = await preferencesWith(live);
       const [remove] = await timed(() => removeEntries(forRemove, new Set([Math.floor(count / 2)])), 1, 0);
-      if (run === 0) continue; // warm-up
+      if (run < WARM_UP) continue;
       addTimes.push(add as number);
       pruneTimes.push(prune as number);
       removeTimes.push(remove as number);
