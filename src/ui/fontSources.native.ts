@@ -9,5 +9,3 @@ export const FONT_SOURCES: Record<FontFamily, number | null> = {
   'Vazir-Bold': null,
   'Roboto-Bold': null,
 };
-
-export const FONTS_EMBEDDED = true;

@@ -8,6 +8,3 @@ export const FONT_SOURCES: Record<FontFamily, number | null> = {
   'Vazir-Bold': require('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
   'Roboto-Bold': require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
 };
-
-/** The faces are loaded at run time before the first screen is drawn. */
-export const FONTS_EMBEDDED = false;

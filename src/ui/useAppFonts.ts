@@ -1,12 +1,8 @@
 import { useFonts } from 'expo-font';
 
-import { FONT_SOURCES, FONTS_EMBEDDED } from './fontSources';
+import { FONT_SOURCES } from './fontSources';
 
-const NONE = [true, null] as const;
-
-/** [drawable, error]: the faces are there to draw with (or failed, and the screens draw anyway). */
+/** [drawable, error]: the faces are loaded (or failed, and the screens draw anyway). */
 export function useAppFonts(): readonly [boolean, Error | null] {
-  // Constant for the life of the build, so the hook order never changes.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  return FONTS_EMBEDDED ? NONE : useFonts(FONT_SOURCES as Record<string, number>);
+  return useFonts(FONT_SOURCES as Record<string, number>);
 }
