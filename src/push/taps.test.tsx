@@ -1,6 +1,6 @@
 // A tap on a notification, with the whole app on fakes that behave as expo-notifications does on
 // Android: the tap that starts the app waits in the last-response slot, later ones come as events.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { sealDocumentText } from '../config/seal';
 import { addMessage } from '../inbox/inboxStore';
@@ -24,6 +24,8 @@ async function startApp(prepare: (platform: FakePlatform) => void = () => undefi
   await render(<AppHost slot={slot} services={services} />);
   await act(async () => slot.start({ pushIntake: false }));
   await screen.findByTestId('start screen');
+  // The start screen listens from its first frame on; a reading before that reaches nobody.
+  await waitFor(() => expect(platform.connectivity.watching).toBe(true));
   return { platform, services };
 }
 
