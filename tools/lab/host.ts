@@ -3,10 +3,23 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import readline from 'node:readline';
 import type { TLSSocket } from 'node:tls';
 
 export type ServerRole = 'site' | 'mirror' | 'block-page' | 'forger';
+
+/**
+ * The censor's deep packet inspection of TLS: connections redirected to it are read up to the
+ * ClientHello, reset when its server name is listed, else carried on to the address of that name.
+ */
+export interface SniFilter {
+  name: string;
+  address: string;
+  port: number;
+  /** Where each name it lets through lives. */
+  onward: Record<string, string>;
+}
 
 export interface HostedServer {
   role: ServerRole;
@@ -50,7 +63,7 @@ export function labStatement(): Buffer {
 
 const FORGED_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>forged</title></head><body><h1 id="forged">not the site</h1></body></html>';
 
-export async function serve(servers: HostedServer[], input: NodeJS.ReadableStream, output: (line: string) => void): Promise<() => Promise<void>> {
+export async function serve(servers: HostedServer[], input: NodeJS.ReadableStream, output: (line: string) => void, filter?: SniFilter): Promise<() => Promise<void>> {
   const stats: HostStats = { requests: {}, connections: {}, siteClients: [] };
   let envelope = '';
   let allowedOrigin = '';
@@ -89,8 +102,15 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
     running.push(server);
   }
 
+  let resetNames = new Set<string>();
+  const filterServer = filter ? await startSniFilter(filter, (name) => resetNames.has(name), (name, verdict) => {
+    const key = `${filter.name} ${verdict}`;
+    stats.connections[key] = (stats.connections[key] ?? 0) + 1;
+    if (verdict === 'reset') stats.requests[`${filter.name} reset ${name}`] = (stats.requests[`${filter.name} reset ${name}`] ?? 0) + 1;
+  }) : null;
+
   readline.createInterface({ input }).on('line', (line) => {
-    let command: { id?: number; cmd?: string; envelope?: string; origin?: string };
+    let command: { id?: number; cmd?: string; envelope?: string; origin?: string; names?: string[] };
     try {
       command = JSON.parse(line) as typeof command;
     } catch {
@@ -100,6 +120,9 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
     if (command.cmd === 'envelope') {
       envelope = command.envelope ?? '';
       allowedOrigin = command.origin ?? '';
+      output(JSON.stringify({ id: command.id, ok: true }));
+    } else if (command.cmd === 'sni-reset') {
+      resetNames = new Set((command.names ?? []).map((name) => name.toLowerCase()));
       output(JSON.stringify({ id: command.id, ok: true }));
     } else if (command.cmd === 'stats') {
       output(JSON.stringify({ id: command.id, ok: true, stats }));
@@ -116,14 +139,81 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
 
   return () =>
     Promise.all(
-      running.map(
+      [...running, ...(filterServer ? [filterServer] : [])].map(
         (server) =>
           new Promise<void>((resolve) => {
             server.close(() => resolve());
-            server.closeAllConnections();
+            if (server instanceof https.Server) server.closeAllConnections();
           }),
       ),
     ).then(() => undefined);
+}
+
+/** The server name of a TLS ClientHello, '' when it names none, null while more bytes are needed. */
+export function clientHelloName(bytes: Buffer): string | null {
+  if (bytes.length < 5) return null;
+  if (bytes[0] !== 0x16) return '';
+  const end = 5 + bytes.readUInt16BE(3);
+  if (bytes.length < end) return null;
+  let at = 5 + 4 + 2 + 32; // handshake header, version, random
+  const skip = (size: number) => {
+    if (at + size > end) throw new RangeError('short');
+    const length = size === 1 ? (bytes[at] as number) : bytes.readUInt16BE(at);
+    at += size + length;
+  };
+  try {
+    skip(1); // session id
+    skip(2); // cipher suites
+    skip(1); // compression methods
+    const extensionsEnd = at + 2 + bytes.readUInt16BE(at);
+    at += 2;
+    while (at + 4 <= Math.min(extensionsEnd, end)) {
+      const type = bytes.readUInt16BE(at);
+      const length = bytes.readUInt16BE(at + 2);
+      if (type === 0 && length >= 5) return bytes.subarray(at + 9, at + 9 + bytes.readUInt16BE(at + 7)).toString('latin1').toLowerCase();
+      at += 4 + length;
+    }
+  } catch {
+    return '';
+  }
+  return '';
+}
+
+function startSniFilter(filter: SniFilter, reset: (name: string) => boolean, note: (name: string, verdict: 'reset' | 'passed') => void): Promise<net.Server> {
+  const server = net.createServer((client) => {
+    client.on('error', () => undefined);
+    let held = Buffer.alloc(0);
+    const look = (chunk: Buffer) => {
+      held = Buffer.concat([held, chunk]);
+      const name = clientHelloName(held);
+      if (name === null && held.length < 16 * 1024) return;
+      client.off('data', look);
+      client.pause();
+      if (name && reset(name)) {
+        note(name, 'reset');
+        client.resetAndDestroy();
+        return;
+      }
+      const address = name ? filter.onward[name] : undefined;
+      if (!address) {
+        client.destroy();
+        return;
+      }
+      note(name as string, 'passed');
+      const upstream = net.connect(443, address, () => {
+        upstream.write(held);
+        client.pipe(upstream).pipe(client);
+        client.resume();
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+    };
+    client.on('data', look);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(filter.port, filter.address, () => resolve(server));
+  });
 }
 
 export function main(): void {
@@ -132,8 +222,10 @@ export function main(): void {
     process.stderr.write('usage: lab host SERVERS.json\n');
     process.exit(2);
   }
-  const servers = JSON.parse(readFileSync(file, 'utf8')) as HostedServer[];
-  serve(servers, process.stdin, (line) => process.stdout.write(`${line}\n`)).then(
+  const given = JSON.parse(readFileSync(file, 'utf8')) as HostedServer[] | { servers: HostedServer[]; sniFilter?: SniFilter };
+  const servers = Array.isArray(given) ? given : given.servers;
+  const filter = Array.isArray(given) ? undefined : given.sniFilter;
+  serve(servers, process.stdin, (line) => process.stdout.write(`${line}\n`), filter).then(
     (close) => {
       // The lab ends the host by closing its input.
       process.stdin.on('end', () => void close().then(() => process.exit(0)));

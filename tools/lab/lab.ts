@@ -22,7 +22,7 @@ import { BRIDGE_MAIN, bridgeJar, javaBinary } from '../bridge/jar';
 import { jvmFlags } from '../testing/bridgeDriver';
 import { linkExposure } from '../tamsel-config';
 import { readableNames, readCapture, type Sighting } from './capture';
-import { labStatement, type HostedServer, type HostStats } from './host';
+import { labStatement, type HostedServer, type HostStats, type SniFilter } from './host';
 import { CENSOR_ADDRESS, createLab, type Lab, labProblems, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
 
 export const SITE = 'site.lab';
@@ -32,6 +32,7 @@ const MIRROR_NAMES = ['m1.lab', 'm2.lab', 'm3.lab', 'm4.lab', 'm5.lab', 'm6.lab'
 const MIRROR_PATHS = ['/apps/app24.json', '/app24.json', '/corvana/js/apps/app24.json', '/apps/app24.json', '/js/apps/app24.json', '/apps/app24.json'];
 const BLOCK_PAGE_PORT = 8443;
 const FORGER_PORT = 8444;
+const SNI_FILTER_PORT = 8445;
 /** A port of the VLESS server's address that the censor always drops: a server blocked by the censor. */
 const BLOCKED_VLESS_PORT = 8080;
 const LINKS = {
@@ -71,6 +72,8 @@ export interface Scenario {
   rejectMirrors?: number[];
   /** Mirrors whose connections the censor resets. */
   resetMirrors?: number[];
+  /** Mirrors the censor resets by the server name in the TLS hello (every mirror's traffic is inspected; the rest goes on). */
+  sniResetMirrors?: number[];
   /** A mirror whose address the censor answers with its block page (status 200). */
   blockPageMirror?: number;
   /** The censor drops every packet to the VLESS server. */
@@ -100,6 +103,7 @@ export const SCENARIOS: Scenario[] = [
   { name: 'mirrors 1-3 dropped, 4 answers', mode: 0, dropMirrors: [1, 2, 3], expect: 'site', via: 'direct', limitMs: 60_000 },
   { name: 'mirror 1 answers the block page', mode: 0, blockPageMirror: 1, expect: 'site', via: 'direct' },
   { name: 'mirror 1 unreachable (ICMP), 2 reset, 3 answers', mode: 0, rejectMirrors: [1], resetMirrors: [2], expect: 'site', via: 'direct' },
+  { name: 'SNI reset on mirrors 1-3, the rest open', mode: 0, sniResetMirrors: [1, 2, 3], expect: 'site', via: 'direct' },
   { name: 'site and VLESS server blocked, mode 1', mode: 1, link: 'tls', siteBlocked: true, vlessBlocked: true, expect: 'retry-failed' },
   { name: 'forged certificate on the site, mode 0', mode: 0, forgedSite: true, expect: 'no-connection' },
   { name: 'forged certificate on the site, mode 1: retry through the bridge', mode: 1, link: 'tls', forgedSite: true, expect: 'site', via: 'bridge' },
@@ -244,6 +248,7 @@ function censorRules(scenario: Scenario): { prerouting: string[]; forward: strin
   for (const mirror of scenario.rejectMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} reject with icmp type host-unreachable`);
   for (const mirror of scenario.resetMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} tcp dport 443 reject with tcp reset`);
   if (scenario.blockPageMirror) rules.prerouting.push(`ip daddr ${WORLD.mirrors[scenario.blockPageMirror - 1]} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${BLOCK_PAGE_PORT}`);
+  if (scenario.sniResetMirrors) rules.prerouting.push(`ip daddr { ${WORLD.mirrors.join(', ')} } tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${SNI_FILTER_PORT}`);
   if (scenario.forgedSite) rules.prerouting.push(`ip daddr ${WORLD.site} tcp dport 443 dnat ip to ${CENSOR_ADDRESS}:${FORGER_PORT}`);
   if (scenario.vlessBlocked) rules.forward.push(`ip daddr ${WORLD.vless} drop`);
   if (scenario.vlessRateKbit) {
@@ -349,7 +354,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
     const forgedCert = forger.issue(SITE, [`DNS:${SITE}`, `DNS:${MAIN_DOMAIN}`]);
 
     const hostScript = path.join(REPO_ROOT, 'tools', 'bin', 'lab-host.js');
-    const startHost = async (ns: string, name: string, servers: HostedServer[]) => {
+    const startHost = async (ns: string, name: string, servers: HostedServer[] | { servers: HostedServer[]; sniFilter: SniFilter }) => {
       const file = path.join(lab.dir, `${name}.json`);
       writeFileSync(file, JSON.stringify(servers));
       const host = new LineChild(name, lab.spawnIn(ns, [process.execPath, hostScript, file]));
@@ -360,10 +365,13 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       { role: 'site', name: 'site', address: WORLD.site, port: 443, ...siteCert },
       ...MIRROR_NAMES.map((name, index) => ({ role: 'mirror' as const, name: `mirror ${index + 1}`, address: WORLD.mirrors[index] as string, port: 443, ...mirrorCert })),
     ]);
-    const censor = await startHost(lab.censor, 'censor', [
-      { role: 'block-page', name: 'block page', address: CENSOR_ADDRESS, port: BLOCK_PAGE_PORT, ...blockCert },
-      { role: 'forger', name: 'forger', address: CENSOR_ADDRESS, port: FORGER_PORT, ...forgedCert },
-    ]);
+    const censor = await startHost(lab.censor, 'censor', {
+      servers: [
+        { role: 'block-page', name: 'block page', address: CENSOR_ADDRESS, port: BLOCK_PAGE_PORT, ...blockCert },
+        { role: 'forger', name: 'forger', address: CENSOR_ADDRESS, port: FORGER_PORT, ...forgedCert },
+      ],
+      sniFilter: { name: 'sni filter', address: CENSOR_ADDRESS, port: SNI_FILTER_PORT, onward: Object.fromEntries(MIRROR_NAMES.map((name, index) => [name, WORLD.mirrors[index] as string])) },
+    });
 
     const v2ray = lab.spawnIn(lab.world, ['v2ray', '-config', v2rayConfig(authority, lab.dir)]);
     let v2rayLog = '';
@@ -400,6 +408,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       const names = phoneNames(scenario);
       await world.request({ cmd: 'reset' });
       await censor.request({ cmd: 'reset' });
+      await censor.request({ cmd: 'sni-reset', names: (scenario.sniResetMirrors ?? []).map((mirror) => MIRROR_NAMES[mirror - 1]) });
       await phone.request({ cmd: 'reset' });
       await phone.request({ cmd: 'names', names });
       lab.setRules(censorRules(scenario));
@@ -591,7 +600,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         if (!served['block page']) problems.push('the censor\'s block page was never asked: the row proves nothing');
         if (served[`mirror ${scenario.blockPageMirror}`]) problems.push(`mirror ${scenario.blockPageMirror} was reached past the censor`);
       }
-      for (const mirror of [...(scenario.dropMirrors ?? []), ...(scenario.rejectMirrors ?? []), ...(scenario.resetMirrors ?? [])]) {
+      if (scenario.sniResetMirrors && !(censorStats.connections['sni filter reset'] ?? 0)) problems.push('the censor\'s SNI filter reset nothing: the row proves nothing');
+      for (const mirror of [...(scenario.dropMirrors ?? []), ...(scenario.rejectMirrors ?? []), ...(scenario.resetMirrors ?? []), ...(scenario.sniResetMirrors ?? [])]) {
         if (served[`mirror ${mirror}`]) problems.push(`blocked mirror ${mirror} was reached`);
       }
       if (reached === 'site') {
