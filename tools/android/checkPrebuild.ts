@@ -1,6 +1,7 @@
 // What the generated Android project must hold, checked as the Gradle build would meet it: the
 // manifests merged by Android's merger, the resources linked by aapt, and the config plugins' output.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { APPLICATION_ID, autolinkedLibraries, libraryManifest, mergeManifests, metaDataValue, permissionsIn, readFirebaseJson, withoutRemoved, type LibraryManifest } from './manifest';
@@ -143,12 +144,15 @@ export function checkPrebuild(android: string, settings: { firebase: { projectId
  * Every face the screens name is in the package and registered by the application before React
  * Native starts: the phone's first frame waits for no font.
  */
+// The font plugin's own naming of resources (its package exports only the plugin's entry).
+const { toValidAndroidResourceName } = createRequire(__filename)(path.join(path.dirname(require.resolve('expo-font/package.json')), 'plugin', 'build', 'utils.js')) as { toValidAndroidResourceName: (value: string) => string };
+
 export function embeddedFontProblems(android: string): string[] {
   const problems: string[] = [];
   const fonts = path.join(android, 'app', 'src', 'main', 'res', 'font');
   const application = readFileSync(path.join(android, 'app', 'src', 'main', 'java', ...APPLICATION_ID.split('.'), 'MainApplication.kt'), 'utf8');
   for (const family of Object.keys(FONT_FILES)) {
-    const resource = `xml_${family.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase().replace(/[^a-z0-9]/g, '_').replace(/_+/g, '_')}`;
+    const resource = `xml_${toValidAndroidResourceName(family)}`;
     const xml = path.join(fonts, `${resource}.xml`);
     if (!existsSync(xml)) {
       problems.push(`res/font/${resource}.xml is missing: the face ${family} is not embedded`);

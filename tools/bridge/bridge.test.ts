@@ -261,26 +261,17 @@ describe('the connection dialled ahead', () => {
 describe('the upgrade request', () => {
   it('goes with the link\'s Host header and path, to the address of "vlessHost"', async () => {
     const server = await startV2ray({ path: '/ws' });
-    const heads: string[] = [];
-    // A relay in front of v2ray that keeps what arrives first on each connection.
-    const relay = net.createServer((client) => {
-      const upstream = net.connect(server.port, '127.0.0.1');
-      client.once('data', (first: Buffer) => heads.push(first.toString('latin1').split('\r\n\r\n')[0] ?? ''));
-      client.pipe(upstream).pipe(client);
-      client.on('error', () => upstream.destroy());
-      upstream.on('error', () => client.destroy());
-    });
-    const relayPort = await listen(relay);
+    const relay = await noticingRelay(server.port);
     const port = await freeListenerPort();
     const bridge = startBridge({ port, hosts: { 'vless.test': '127.0.0.1' } });
     try {
-      const params = proxyStartParams(link(relayPort, 'host=cdn.test&path=%252Fws%3Fed%3D2048', TEST_UUID, 'vless.test'));
+      const params = proxyStartParams(link(relay.port, 'host=cdn.test&path=%252Fws%3Fed%3D2048', TEST_UUID, 'vless.test'));
       expect(params).toMatchObject({ vlessHost: 'vless.test', wsHost: 'cdn.test', wsPath: '/ws?ed=2048' });
       expect(await bridge.call('startProxy', { ...params })).toMatchObject({ ok: true });
       await viaProxy(port, `http://127.0.0.1:${originPort}/hello`);
       // The start check, the request's tunnel, and the connection dialled ahead for the next.
-      await waitFor(() => heads.length === 3);
-      for (const head of heads) {
+      await waitFor(() => relay.heads.length === 3);
+      for (const { head } of relay.heads) {
         const lines = head.split('\r\n');
         expect(lines[0]).toBe('GET /ws?ed=2048 HTTP/1.1');
         expect(lines).toContain('Host: cdn.test');
