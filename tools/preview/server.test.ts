@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import development from '../../settings/development.json';
 import { parseSettings } from '../../src/settings/schema';
 import { runCli } from '../testing/cli';
 import { freePort } from '../testing/v2ray';
+import { preloadFonts } from './main';
 import { DEMO_DOCUMENT, type Preview, startPreview } from './server';
 
 jest.setTimeout(30_000);
@@ -43,6 +44,28 @@ describe('preview server', () => {
     expect(await get(`${preview.url}app.js`)).toMatchObject({ status: 200, body: 'console.log(1)' });
     for (const route of ['', 'home', 'messageList?x=1', '..%2f..%2fetc%2fpasswd']) {
       expect(await get(`${preview.url}${route}`)).toMatchObject({ status: 200, body: '<!doctype html><title>Tamsel</title>' });
+    }
+  });
+
+  it('names the fonts in the page for preloading, once, and lets a browser keep every file named by its hash', async () => {
+    const fonts = path.join(webRoot, 'assets', 'node_modules', '@expo-google-fonts', 'roboto');
+    mkdirSync(fonts, { recursive: true });
+    writeFileSync(path.join(fonts, 'Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf'), 'font');
+    const page = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+    try {
+      writeFileSync(path.join(webRoot, 'index.html'), '<html><head><title>Tamsel</title></head><body></body></html>');
+      preloadFonts(webRoot);
+      preloadFonts(webRoot); // a second export's pass over the same page
+      const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+      const href = '/assets/node_modules/@expo-google-fonts/roboto/Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf';
+      // The address exactly as the font loader asks for it ("@" left as it is), or it is fetched twice.
+      expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([`<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin>`]);
+      const font = await fetch(`${preview.url}${href.slice(1)}`);
+      expect([font.status, font.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable']);
+      expect((await fetch(preview.url)).headers.get('cache-control')).toBe('no-store');
+      expect((await fetch(`${preview.url}app.js`)).headers.get('cache-control')).toBe('no-store');
+    } finally {
+      writeFileSync(path.join(webRoot, 'index.html'), page);
     }
   });
 
