@@ -1,4 +1,4 @@
-import { parseCapture, readableNames, unmaskedWebSocket } from './capture';
+import { dnsMessages, parseCapture, readableNames, readDnsMessage, unmaskedWebSocket } from './capture';
 
 /** A pcap file of Ethernet frames carrying IPv4 TCP segments (or UDP datagrams). */
 function pcap(packets: { from: [string, number]; to: [string, number]; seq?: number; data: Buffer; udp?: boolean }[]): Buffer {
@@ -79,6 +79,37 @@ describe('what the censor can read off its capture', () => {
       ]),
     );
     expect(readableNames(flows, ['site.lab', 'm1.lab']).map(({ name, how }) => `${name} ${how}`).sort()).toEqual(['m1.lab in clear', 'site.lab in clear']);
+  });
+
+  it('reads the questions and the A records of the DNS messages on port 53, across a compressed name', () => {
+    const name = Buffer.from([4, ...Buffer.from('site'), 3, ...Buffer.from('lab'), 0]);
+    const query = Buffer.concat([Buffer.from([0xab, 0xcd, 0x01, 0x00, 0, 1, 0, 0, 0, 0, 0, 0]), name, Buffer.from([0, 1, 0, 1])]);
+    // The answer names its owner by a pointer to the question (offset 12), as resolvers do.
+    const record = (address: number[]) => Buffer.from([0xc0, 12, 0, 1, 0, 1, 0, 0, 0, 0, 0, 4, ...address]);
+    const answer = Buffer.concat([Buffer.from([0xab, 0xcd, 0x81, 0x80, 0, 1, 0, 2, 0, 0, 0, 0]), name, Buffer.from([0, 1, 0, 1]), record([10, 10, 34, 34]), record([10, 77, 2, 10])]);
+    const flows = parseCapture(
+      pcap([
+        { from: ['10.77.1.1', 41000], to: ['10.77.2.53', 53], data: query, udp: true },
+        { from: ['10.77.2.53', 53], to: ['10.77.1.1', 41000], data: answer, udp: true },
+        { from: ['10.77.1.1', 41000], to: ['10.77.2.53', 53], data: query, udp: true },
+        // Not DNS: another port's datagram is never read as a message.
+        { from: ['10.77.1.1', 41001], to: ['10.77.2.11', 443], data: query, udp: true },
+      ]),
+    );
+    expect(dnsMessages(flows)).toEqual([
+      { from: '10.77.1.1:41000', to: '10.77.2.53:53', name: 'site.lab', answer: false, addresses: [] },
+      { from: '10.77.1.1:41000', to: '10.77.2.53:53', name: 'site.lab', answer: false, addresses: [] },
+      { from: '10.77.2.53:53', to: '10.77.1.1:41000', name: 'site.lab', answer: true, addresses: ['10.10.34.34', '10.77.2.10'] },
+    ]);
+  });
+
+  it.each([
+    ['shorter than a header', Buffer.alloc(5)],
+    ['with no question', Buffer.alloc(12)],
+    ['a label running past the end', Buffer.from([0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 9, 0x61])],
+    ['a pointer that points at itself', Buffer.from([0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0xc0, 12, 0, 1, 0, 1])],
+  ])('reads no DNS message %s', (_case, bytes) => {
+    expect(readDnsMessage(bytes)).toBeNull();
   });
 
   it('reads nothing of TLS records or of a stream that is no WebSocket', () => {

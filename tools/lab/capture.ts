@@ -3,7 +3,7 @@
 // (the key travels in each frame's header, so masking hides nothing from the censor).
 import { readFileSync } from 'node:fs';
 
-export type Flow = { from: string; to: string; protocol: 'tcp' | 'udp'; bytes: Buffer };
+export type Flow = { from: string; to: string; protocol: 'tcp' | 'udp'; bytes: Buffer; /** UDP: each datagram's payload. */ datagrams?: Buffer[] };
 
 type Segment = { seq: number; data: Buffer };
 
@@ -49,7 +49,7 @@ export function parseCapture(pcap: Buffer): Flow[] {
   }
   return [
     ...[...tcp.values()].map(({ from, to, segments }) => ({ from, to, protocol: 'tcp' as const, bytes: inOrder(segments) })),
-    ...[...udp.values()].map(({ from, to, chunks }) => ({ from, to, protocol: 'udp' as const, bytes: Buffer.concat(chunks) })),
+    ...[...udp.values()].map(({ from, to, chunks }) => ({ from, to, protocol: 'udp' as const, bytes: Buffer.concat(chunks), datagrams: chunks })),
   ];
 }
 
@@ -142,4 +142,71 @@ export function readableNames(flows: Flow[], names: string[]): Sighting[] {
 /** A name as a DNS message spells it: each label after its length. */
 function dnsName(name: string): Buffer {
   return Buffer.concat(name.split('.').map((label) => Buffer.concat([Buffer.from([label.length]), Buffer.from(label, 'latin1')])));
+}
+
+/** A DNS message seen on the wire: a query, or an answer with the IPv4 addresses it gives. */
+export type DnsMessage = { from: string; to: string; name: string; answer: boolean; addresses: string[] };
+
+/** The DNS messages of the UDP flows to or from port 53 (those a parser cannot read are left out). */
+export function dnsMessages(flows: Flow[]): DnsMessage[] {
+  const found: DnsMessage[] = [];
+  for (const flow of flows) {
+    if (flow.protocol !== 'udp' || !(flow.to.endsWith(':53') || flow.from.endsWith(':53'))) continue;
+    for (const datagram of flow.datagrams ?? []) {
+      const message = readDnsMessage(datagram);
+      if (message) found.push({ from: flow.from, to: flow.to, ...message });
+    }
+  }
+  return found;
+}
+
+/** A message's first question and, in an answer, its A records; null when it is not one. */
+export function readDnsMessage(bytes: Buffer): { name: string; answer: boolean; addresses: string[] } | null {
+  if (bytes.length < 12) return null;
+  const answer = ((bytes[2] as number) & 0x80) !== 0;
+  const questions = bytes.readUInt16BE(4);
+  const answers = bytes.readUInt16BE(6);
+  if (questions < 1) return null;
+  let at = 12;
+  const readName = (from: number): { name: string; end: number } | null => {
+    const labels: string[] = [];
+    let cursor = from;
+    let end = -1;
+    for (let jumps = 0; jumps < 32; ) {
+      if (cursor >= bytes.length) return null;
+      const length = bytes[cursor] as number;
+      if (length === 0) return { name: labels.join('.').toLowerCase(), end: end < 0 ? cursor + 1 : end };
+      if ((length & 0xc0) === 0xc0) {
+        if (cursor + 1 >= bytes.length) return null;
+        if (end < 0) end = cursor + 2;
+        cursor = ((length & 0x3f) << 8) | (bytes[cursor + 1] as number);
+        jumps++;
+        continue;
+      }
+      if (cursor + 1 + length > bytes.length) return null;
+      labels.push(bytes.subarray(cursor + 1, cursor + 1 + length).toString('latin1'));
+      cursor += 1 + length;
+    }
+    return null;
+  };
+  const question = readName(at);
+  if (!question) return null;
+  at = question.end + 4;
+  for (let skip = 1; skip < questions; skip++) {
+    const next = readName(at);
+    if (!next) return null;
+    at = next.end + 4;
+  }
+  const addresses: string[] = [];
+  for (let record = 0; answer && record < answers; record++) {
+    const owner = readName(at);
+    if (!owner || owner.end + 10 > bytes.length) break;
+    const type = bytes.readUInt16BE(owner.end);
+    const length = bytes.readUInt16BE(owner.end + 8);
+    const data = owner.end + 10;
+    if (data + length > bytes.length) break;
+    if (type === 1 && length === 4) addresses.push([...bytes.subarray(data, data + 4)].join('.'));
+    at = data + length;
+  }
+  return { name: question.name, answer, addresses };
 }

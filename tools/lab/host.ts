@@ -1,11 +1,13 @@
-// The servers of one lab namespace (the world's site and mirrors, the censor's block page and
-// forger), driven by JSON lines on standard input and answering on standard output.
+// The servers of one lab namespace (the world's site and mirrors, the censor's block page, forger,
+// SNI filter and slow resolver), driven by JSON lines on standard input and answering on standard output.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import readline from 'node:readline';
 import type { TLSSocket } from 'node:tls';
+
+import { type DelayRelay, startDelayRelay } from './dns';
 
 export type ServerRole = 'site' | 'mirror' | 'block-page' | 'forger';
 
@@ -19,6 +21,19 @@ export interface SniFilter {
   port: number;
   /** Where each name it lets through lives. */
   onward: Record<string, string>;
+}
+
+/** The censor's slow resolver: queries redirected here wait, then go on to the upstream resolver. */
+export interface DnsDelay {
+  address: string;
+  port: number;
+  upstream: string;
+}
+
+/** What a censor runs beside its servers. */
+export interface CensorParts {
+  sniFilter?: SniFilter;
+  dnsDelay?: DnsDelay;
 }
 
 export interface HostedServer {
@@ -63,7 +78,8 @@ export function labStatement(): Buffer {
 
 const FORGED_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>forged</title></head><body><h1 id="forged">not the site</h1></body></html>';
 
-export async function serve(servers: HostedServer[], input: NodeJS.ReadableStream, output: (line: string) => void, filter?: SniFilter): Promise<() => Promise<void>> {
+export async function serve(servers: HostedServer[], input: NodeJS.ReadableStream, output: (line: string) => void, parts: CensorParts = {}): Promise<() => Promise<void>> {
+  const filter = parts.sniFilter;
   const stats: HostStats = { requests: {}, connections: {}, siteClients: [] };
   let envelope = '';
   let allowedOrigin = '';
@@ -109,8 +125,10 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
     if (verdict === 'reset') stats.requests[`${filter.name} reset ${name}`] = (stats.requests[`${filter.name} reset ${name}`] ?? 0) + 1;
   }) : null;
 
+  const delayRelay: DelayRelay | null = parts.dnsDelay ? await startDelayRelay(parts.dnsDelay.address, parts.dnsDelay.port, parts.dnsDelay.upstream) : null;
+
   readline.createInterface({ input }).on('line', (line) => {
-    let command: { id?: number; cmd?: string; envelope?: string; origin?: string; names?: string[] };
+    let command: { id?: number; cmd?: string; envelope?: string; origin?: string; names?: string[]; ms?: number };
     try {
       command = JSON.parse(line) as typeof command;
     } catch {
@@ -123,6 +141,9 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
       output(JSON.stringify({ id: command.id, ok: true }));
     } else if (command.cmd === 'sni-reset') {
       resetNames = new Set((command.names ?? []).map((name) => name.toLowerCase()));
+      output(JSON.stringify({ id: command.id, ok: true }));
+    } else if (command.cmd === 'dns-delay' && delayRelay) {
+      delayRelay.setDelay(command.ms ?? 0);
       output(JSON.stringify({ id: command.id, ok: true }));
     } else if (command.cmd === 'stats') {
       output(JSON.stringify({ id: command.id, ok: true, stats }));
@@ -145,7 +166,7 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
             server.close(() => resolve());
             if (server instanceof https.Server) server.closeAllConnections();
           }),
-      ),
+      ).concat(delayRelay ? [delayRelay.close()] : []),
     ).then(() => undefined);
 }
 
@@ -222,10 +243,10 @@ export function main(): void {
     process.stderr.write('usage: lab host SERVERS.json\n');
     process.exit(2);
   }
-  const given = JSON.parse(readFileSync(file, 'utf8')) as HostedServer[] | { servers: HostedServer[]; sniFilter?: SniFilter };
+  const given = JSON.parse(readFileSync(file, 'utf8')) as HostedServer[] | ({ servers: HostedServer[] } & CensorParts);
   const servers = Array.isArray(given) ? given : given.servers;
-  const filter = Array.isArray(given) ? undefined : given.sniFilter;
-  serve(servers, process.stdin, (line) => process.stdout.write(`${line}\n`), filter).then(
+  const parts = Array.isArray(given) ? {} : given;
+  serve(servers, process.stdin, (line) => process.stdout.write(`${line}\n`), parts).then(
     (close) => {
       // The lab ends the host by closing its input.
       process.stdin.on('end', () => void close().then(() => process.exit(0)));

@@ -2,7 +2,7 @@
 // mirrors and a VLESS server in a world namespace, and a censor between them. Each scenario sets
 // the censor and the document, opens the app in Chromium inside the phone, and waits for the
 // screen it must reach.
-import { type ChildProcess, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -21,18 +21,25 @@ import { TEST_UUID } from '../testing/v2ray';
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from '../bridge/jar';
 import { jvmFlags } from '../testing/bridgeDriver';
 import { linkExposure } from '../tamsel-config';
-import { readableNames, readCapture, type Sighting } from './capture';
-import { labStatement, type HostedServer, type HostStats, type SniFilter } from './host';
+import type { PhoneConfig } from './phone';
+import { dnsMessages, type DnsMessage, readableNames, readCapture, type Sighting } from './capture';
+import { poisonerArgs, poisonHosts, worldResolverArgs } from './dns';
+import { type CensorParts, labStatement, type HostedServer, type HostStats } from './host';
 import { CENSOR_ADDRESS, createLab, type Lab, labProblems, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
 
 export const SITE = 'site.lab';
 export const MAIN_DOMAIN = 'main.lab';
 export const VLESS_HOST = 'vless.lab';
+/** The name the app's connectivity check looks up: it resolves, as a phone's probe host does. */
+export const PROBE_HOST = 'probe.lab';
 const MIRROR_NAMES = ['m1.lab', 'm2.lab', 'm3.lab', 'm4.lab', 'm5.lab', 'm6.lab'];
 const MIRROR_PATHS = ['/apps/app24.json', '/app24.json', '/corvana/js/apps/app24.json', '/apps/app24.json', '/js/apps/app24.json', '/apps/app24.json'];
 const BLOCK_PAGE_PORT = 8443;
 const FORGER_PORT = 8444;
 const SNI_FILTER_PORT = 8445;
+/** Where the censor's injecting resolver and its slow one listen; the phone's DNS is redirected there. */
+const POISONER_PORT = 5353;
+const SLOW_DNS_PORT = 5354;
 /** A port of the VLESS server's address that the censor always drops: a server blocked by the censor. */
 const BLOCKED_VLESS_PORT = 8080;
 const LINKS = {
@@ -44,6 +51,7 @@ const NO_CONNECTION = 'در حال حاضر امکان اتصال وجود ند�
 const LOADING = 'در حال بارگذاری صفحه...';
 const RETRY_FAILED_BAR = 'خطا در بارگذاری صفحه. بعدا مجدد تلاش کنید';
 const KEPT_CONFIG_BAR = 'سرورها در دسترس نیستند؛ از تنظیمات اجرای قبلی استفاده می‌شود';
+const OFFLINE_BAR = 'از اتصال دستگاه به اینترنت مطمئن شوید!';
 export const SCREENSHOTS = path.join(REPO_ROOT, 'test-results', 'lab');
 
 /** A censorship pattern and the screen the app must reach under it. */
@@ -64,8 +72,14 @@ export interface Scenario {
    * site's statement through it (intact, the site seeing the VLESS server) and directly (refused).
    */
   then?: 'blackhole-vless' | 'mirrors-blocked-restart' | 'download';
-  /** The phone's resolver answers the censor's address for the site, and the censor resets it. */
+  /** The censor answers the phone's lookups of the site with its own address, and resets what goes there. */
   siteBlocked?: boolean;
+  /** Mirrors whose lookups the censor answers so, too. */
+  poisonMirrors?: number[];
+  /** The censor drops every DNS packet (UDP and TCP port 53). */
+  dnsDropped?: boolean;
+  /** The censor holds every DNS query this long before it goes on to the resolver. */
+  dnsDelayMs?: number;
   /** Mirrors (1 to 6) whose packets the censor drops without a word. */
   dropMirrors?: number[];
   /** Mirrors the censor refuses with an ICMP "host unreachable". */
@@ -87,9 +101,10 @@ export interface Scenario {
   /**
    * site: the site's page in the web view; no-connection: the status page without a spinner;
    * retry-failed: the spinner page, then the offline page with the 4-second bar; error-cover: the
-   * web view's dark cover of a failed load that has no status page (a certificate refused).
+   * web view's dark cover of a failed load that has no status page (a certificate refused);
+   * offline-bar: the start screen with the bar asking to check the device's connection, no mirror asked.
    */
-  expect: 'site' | 'no-connection' | 'retry-failed' | 'error-cover';
+  expect: 'site' | 'no-connection' | 'retry-failed' | 'error-cover' | 'offline-bar';
   /** How the site's page must have travelled, for the rows that reach it. */
   via?: 'direct' | 'bridge';
   limitMs?: number;
@@ -104,6 +119,9 @@ export const SCENARIOS: Scenario[] = [
   { name: 'mirror 1 answers the block page', mode: 0, blockPageMirror: 1, expect: 'site', via: 'direct' },
   { name: 'mirror 1 unreachable (ICMP), 2 reset, 3 answers', mode: 0, rejectMirrors: [1], resetMirrors: [2], expect: 'site', via: 'direct' },
   { name: 'SNI reset on mirrors 1-3, the rest open', mode: 0, sniResetMirrors: [1, 2, 3], expect: 'site', via: 'direct' },
+  { name: 'DNS: injected answers for mirrors 1-2 and the site, mode 1', mode: 1, link: 'tls', poisonMirrors: [1, 2], siteBlocked: true, expect: 'site', via: 'bridge' },
+  { name: 'DNS: port 53 dropped', mode: 0, dnsDropped: true, expect: 'offline-bar', limitMs: 30_000 },
+  { name: 'DNS: a resolver that answers after 2 s', mode: 0, dnsDelayMs: 2000, expect: 'site', via: 'direct', limitMs: 60_000 },
   { name: 'site and VLESS server blocked, mode 1', mode: 1, link: 'tls', siteBlocked: true, vlessBlocked: true, expect: 'retry-failed' },
   { name: 'forged certificate on the site, mode 0', mode: 0, forgedSite: true, expect: 'no-connection' },
   { name: 'forged certificate on the site, mode 1: retry through the bridge', mode: 1, link: 'tls', forgedSite: true, expect: 'site', via: 'bridge' },
@@ -215,7 +233,7 @@ export interface LabRun {
 
 function labSettings(): BuildSettings {
   const development = JSON.parse(readFileSync(DEVELOPMENT_SETTINGS, 'utf8')) as BuildSettings;
-  return { ...development, mirrorUrls: MIRROR_NAMES.map((name, index) => `https://${name}${MIRROR_PATHS[index]}`) };
+  return { ...development, mirrorUrls: MIRROR_NAMES.map((name, index) => `https://${name}${MIRROR_PATHS[index]}`), probeHost: PROBE_HOST, homeProbeHost: PROBE_HOST };
 }
 
 function documentFor(settings: BuildSettings, scenario: Scenario): string {
@@ -233,17 +251,75 @@ function documentFor(settings: BuildSettings, scenario: Scenario): string {
   });
 }
 
-/** The phone's name table for a scenario: the mirrors as they are, the site poisoned when blocked. */
-function phoneNames(scenario: Scenario): Record<string, string> {
-  const names: Record<string, string> = Object.fromEntries(MIRROR_NAMES.map((name, index) => [name, WORLD.mirrors[index] as string]));
-  const site = scenario.siteBlocked ? POISON_ADDRESS : WORLD.site;
-  return { ...names, [SITE]: site, [MAIN_DOMAIN]: site, [VLESS_HOST]: WORLD.vless };
+/** The world resolver's records: every name of the lab, as the rest of the world sees it. */
+export function worldRecords(): Record<string, string> {
+  const mirrors = Object.fromEntries(MIRROR_NAMES.map((name, index) => [name, WORLD.mirrors[index] as string]));
+  return { ...mirrors, [SITE]: WORLD.site, [MAIN_DOMAIN]: WORLD.site, [VLESS_HOST]: WORLD.vless, [PROBE_HOST]: '10.77.2.1' };
+}
+
+/** The names whose lookups the censor answers with its own address in a scenario. */
+export function poisonedNames(scenario: Scenario): string[] {
+  return [...(scenario.siteBlocked ? [SITE, MAIN_DOMAIN] : []), ...(scenario.poisonMirrors ?? []).map((mirror) => MIRROR_NAMES[mirror - 1] as string)];
+}
+
+/**
+ * What the censor's capture must show of the row's lookups: the connectivity check's and the
+ * mirror walk's names asked of the network's resolver, the censor's answers for the names it
+ * poisons (and the true ones for the rest), no answer at all where port 53 is dropped.
+ */
+export function dnsProblems(scenario: Scenario, messages: DnsMessage[]): string[] {
+  const problems: string[] = [];
+  const asked = (name: string) => messages.some((message) => !message.answer && message.name === name && message.from.startsWith(`${PHONE_ADDRESS}:`));
+  const answers = messages.filter((message) => message.answer);
+  if (!asked(PROBE_HOST)) problems.push(`the connectivity check's lookup of ${PROBE_HOST} never crossed the censor's link`);
+  if (scenario.dnsDropped) {
+    if (answers.length > 0) problems.push(`with port 53 dropped, ${answers.length} DNS answers reached the phone`);
+    return problems;
+  }
+  const first = MIRROR_NAMES[0] as string;
+  if (!asked(first)) problems.push(`the mirror walk's lookup of ${first} never crossed the censor's link`);
+  const poisoned = poisonedNames(scenario);
+  const records = worldRecords();
+  for (const answer of answers) {
+    const wanted = poisoned.includes(answer.name) ? POISON_ADDRESS : records[answer.name];
+    if (wanted && answer.addresses.length > 0 && answer.addresses.some((address) => address !== wanted)) problems.push(`the phone was told ${answer.addresses.join(', ')} for ${answer.name}, not ${wanted}`);
+  }
+  // A row that proxies from the first load may never look the site up; what it asks must be lied to.
+  if (poisoned.some(asked) && !answers.some((answer) => poisoned.includes(answer.name) && answer.addresses.includes(POISON_ADDRESS))) problems.push('no injected answer reached the phone: the row proves nothing');
+  if (scenario.poisonMirrors && !answers.some((answer) => poisoned.includes(answer.name) && answer.addresses.includes(POISON_ADDRESS))) problems.push('no mirror\'s lookup was answered by the censor: the row proves nothing');
+  return problems;
+}
+
+/** The phone process's configuration: no name table, as the phone asks the network's resolver. */
+export function phoneConfig(settingsFile: string, webRoot: string, authority: Pick<TestAuthority, 'trustStore' | 'trustStorePassword' | 'caFile'>): PhoneConfig {
+  return { settingsFile, webRoot, trustStore: { file: authority.trustStore, password: authority.trustStorePassword }, caFile: authority.caFile };
+}
+
+/** The JVM flags of the bridge's download client in the phone: the lab's CA, the system's resolver. */
+export function labBridgeFlags(authority: Pick<TestAuthority, 'trustStore' | 'trustStorePassword'>): string[] {
+  return jvmFlags({ hosts: 'system', trustStore: { file: authority.trustStore, password: authority.trustStorePassword } });
+}
+
+/** The browser's flags in the phone: the web view's traffic to the switch, the app's own requests out directly. */
+export function labBrowserArgs(switchPort: number): string[] {
+  return [...CHROMIUM_ARGS, `--proxy-server=http://127.0.0.1:${switchPort}`, `--proxy-bypass-list=${MIRROR_NAMES.join(';')}`];
+}
+
+/** What the phone's system resolver answers for a name (its first IPv4 address), or ''. */
+function lookupIn(ns: string, name: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile('ip', ['netns', 'exec', ns, 'getent', 'ahostsv4', name], { encoding: 'utf8', timeout: 15_000 }, (_error, stdout) => resolve(String(stdout).split(/\s+/)[0] ?? ''));
+  });
 }
 
 function censorRules(scenario: Scenario): { prerouting: string[]; forward: string[]; input: string[] } {
   const rules = { prerouting: [] as string[], forward: [] as string[], input: [] as string[] };
   // The poisoned address answers nothing: every connection to it is reset.
   rules.input.push(`ip daddr ${POISON_ADDRESS} tcp dport { 80, 443 } reject with tcp reset`);
+  // The phone's lookups, wherever they are addressed, to the censor's own resolvers.
+  const dnsTo = poisonedNames(scenario).length > 0 ? POISONER_PORT : scenario.dnsDelayMs ? SLOW_DNS_PORT : null;
+  if (dnsTo) for (const protocol of ['udp', 'tcp']) rules.prerouting.push(`iifname "tap1" ${protocol} dport 53 dnat ip to ${CENSOR_ADDRESS}:${dnsTo}`);
+  if (scenario.dnsDropped) rules.forward.push('udp dport 53 drop', 'tcp dport 53 drop');
   for (const mirror of scenario.dropMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} drop`);
   for (const mirror of scenario.rejectMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} reject with icmp type host-unreachable`);
   for (const mirror of scenario.resetMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} tcp dport 443 reject with tcp reset`);
@@ -259,12 +335,11 @@ function censorRules(scenario: Scenario): { prerouting: string[]; forward: strin
   return rules;
 }
 
-function v2rayConfig(authority: TestAuthority, dir: string): string {
-  const cert = authority.issue(VLESS_HOST, [`DNS:${VLESS_HOST}`]);
+/** The VLESS server's configuration: no name table, it looks the site up as the world does. */
+export function v2raySettings(cert: { certFile: string; keyFile: string }): Record<string, unknown> {
   const client = { clients: [{ id: TEST_UUID }], decryption: 'none' };
-  const config = {
+  return {
     log: { loglevel: 'warning', access: '' },
-    dns: { hosts: { [SITE]: WORLD.site, [MAIN_DOMAIN]: WORLD.site } },
     inbounds: [
       { listen: WORLD.vless, port: 80, protocol: 'vless', settings: client, streamSettings: { network: 'ws', wsSettings: { path: '/ws' } } },
       {
@@ -278,8 +353,11 @@ function v2rayConfig(authority: TestAuthority, dir: string): string {
     // From its own address, so that the site tells a bridged visit from a direct one.
     outbounds: [{ protocol: 'freedom', sendThrough: WORLD.vless, settings: { domainStrategy: 'UseIP' } }],
   };
+}
+
+function v2rayConfig(authority: TestAuthority, dir: string): string {
   const file = path.join(dir, 'v2ray.json');
-  writeFileSync(file, JSON.stringify(config));
+  writeFileSync(file, JSON.stringify(v2raySettings(authority.issue(VLESS_HOST, [`DNS:${VLESS_HOST}`]))));
   return file;
 }
 
@@ -305,11 +383,12 @@ async function siteFrame(page: Page): Promise<Frame | null> {
 }
 
 /** What the web view shows now, in the words of a scenario's expectation. */
-async function screenNow(page: Page): Promise<{ screen: string; spinner: boolean; bar: boolean }> {
+async function screenNow(page: Page): Promise<{ screen: string; spinner: boolean; bar: boolean; offlineBar?: boolean }> {
   const bar = (await page.getByText(RETRY_FAILED_BAR).count()) > 0;
+  const offlineBar = (await page.getByText(OFFLINE_BAR).count()) > 0;
   if ((await page.getByTestId('web-view-error-cover').count()) > 0) return { screen: 'error-cover', spinner: false, bar };
   const frame = await siteFrame(page);
-  if (!frame) return { screen: (await page.getByTestId('start screen').count()) > 0 ? 'start screen' : 'no web view', spinner: false, bar };
+  if (!frame) return { screen: (await page.getByTestId('start screen').count()) > 0 ? 'start screen' : 'no web view', spinner: false, bar, offlineBar };
   try {
     if (/^https:\/\/(site|main)\.lab\//.test(frame.url()) && (await frame.locator('#lab-site').count()) > 0) return { screen: 'site', spinner: false, bar };
     if ((await frame.locator('#forged').count()) > 0) return { screen: 'forged page', spinner: false, bar };
@@ -354,7 +433,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
     const forgedCert = forger.issue(SITE, [`DNS:${SITE}`, `DNS:${MAIN_DOMAIN}`]);
 
     const hostScript = path.join(REPO_ROOT, 'tools', 'bin', 'lab-host.js');
-    const startHost = async (ns: string, name: string, servers: HostedServer[] | { servers: HostedServer[]; sniFilter: SniFilter }) => {
+    const startHost = async (ns: string, name: string, servers: HostedServer[] | ({ servers: HostedServer[] } & CensorParts)) => {
       const file = path.join(lab.dir, `${name}.json`);
       writeFileSync(file, JSON.stringify(servers));
       const host = new LineChild(name, lab.spawnIn(ns, [process.execPath, hostScript, file]));
@@ -365,12 +444,33 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       { role: 'site', name: 'site', address: WORLD.site, port: 443, ...siteCert },
       ...MIRROR_NAMES.map((name, index) => ({ role: 'mirror' as const, name: `mirror ${index + 1}`, address: WORLD.mirrors[index] as string, port: 443, ...mirrorCert })),
     ]);
+    // Names on the wire: the world's resolver, and the censor's injector beside its slow relay.
+    const pidFiles = (name: string) => path.join(lab.dir, `${name}.pid`);
+    const startResolver = async (ns: string, name: string, args: string[]) => {
+      const child = lab.spawnIn(ns, ['dnsmasq', ...args]);
+      let said = '';
+      child.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString('utf8')).slice(-4000)));
+      for (let tries = 0; !/started, version/.test(said); tries++) {
+        if (tries > 200 || child.exitCode !== null) throw new Error(`${name} did not start: ${said}`);
+        await sleep(25);
+      }
+      return child;
+    };
+    await startResolver(lab.world, 'the world\'s resolver', worldResolverArgs(WORLD.resolver, worldRecords(), pidFiles('world-dns')));
+    const poisonFile = path.join(lab.dir, 'poisoned.hosts');
+    writeFileSync(poisonFile, '');
+    const poisoner = await startResolver(lab.censor, 'the censor\'s injecting resolver', poisonerArgs(CENSOR_ADDRESS, POISONER_PORT, poisonFile, WORLD.resolver, pidFiles('poisoner')));
+
+    const censorParts: CensorParts = {
+      sniFilter: { name: 'sni filter', address: CENSOR_ADDRESS, port: SNI_FILTER_PORT, onward: Object.fromEntries(MIRROR_NAMES.map((name, index) => [name, WORLD.mirrors[index] as string])) },
+      dnsDelay: { address: CENSOR_ADDRESS, port: SLOW_DNS_PORT, upstream: WORLD.resolver },
+    };
     const censor = await startHost(lab.censor, 'censor', {
+      ...censorParts,
       servers: [
         { role: 'block-page', name: 'block page', address: CENSOR_ADDRESS, port: BLOCK_PAGE_PORT, ...blockCert },
         { role: 'forger', name: 'forger', address: CENSOR_ADDRESS, port: FORGER_PORT, ...forgedCert },
       ],
-      sniFilter: { name: 'sni filter', address: CENSOR_ADDRESS, port: SNI_FILTER_PORT, onward: Object.fromEntries(MIRROR_NAMES.map((name, index) => [name, WORLD.mirrors[index] as string])) },
     });
 
     const v2ray = lab.spawnIn(lab.world, ['v2ray', '-config', v2rayConfig(authority, lab.dir)]);
@@ -383,18 +483,11 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
     }
 
     const phoneFile = path.join(lab.dir, 'phone.json');
-    writeFileSync(
-      phoneFile,
-      JSON.stringify({
-        settingsFile,
-        webRoot,
-        names: phoneNames(SCENARIOS[0] as Scenario),
-        bridgeHosts: { [VLESS_HOST]: WORLD.vless },
-        trustStore: { file: authority.trustStore, password: authority.trustStorePassword },
-        caFile: authority.caFile,
-      }),
-    );
-    const phone = new LineChild('phone', lab.spawnIn(lab.phone, [process.execPath, path.join(REPO_ROOT, 'tools', 'bin', 'lab-phone.js'), phoneFile]));
+    writeFileSync(phoneFile, JSON.stringify(phoneConfig(settingsFile, webRoot, authority)));
+    // Node resolves on its four worker threads, where a lookup of the browser's own background
+    // names (10 s each with port 53 dropped) would hold up the connectivity check's; a phone's
+    // resolver has no such queue.
+    const phone = new LineChild('phone', lab.spawnIn(lab.phone, [process.execPath, path.join(REPO_ROOT, 'tools', 'bin', 'lab-phone.js'), phoneFile], { ...process.env, UV_THREADPOOL_SIZE: '32' }));
     const { url: previewUrl, switchPort } = (await phone.whenReady()) as { url: string; switchPort: number };
     log(`the preview runs in the phone at ${previewUrl}, the web view's switch on ${switchPort}`);
 
@@ -405,13 +498,29 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
 
     const run = async (scenario: Scenario): Promise<ScenarioResult> => {
       const problems: string[] = [];
-      const names = phoneNames(scenario);
       await world.request({ cmd: 'reset' });
       await censor.request({ cmd: 'reset' });
       await censor.request({ cmd: 'sni-reset', names: (scenario.sniResetMirrors ?? []).map((mirror) => MIRROR_NAMES[mirror - 1]) });
+      await censor.request({ cmd: 'dns-delay', ms: scenario.dnsDelayMs ?? 0 });
       await phone.request({ cmd: 'reset' });
-      await phone.request({ cmd: 'names', names });
+      const poisoned = poisonedNames(scenario);
+      writeFileSync(poisonFile, poisonHosts(POISON_ADDRESS, poisoned));
+      poisoner.kill('SIGHUP');
       lab.setRules(censorRules(scenario));
+      // The phone's own resolver says what the row's censor makes of each name, before anything starts.
+      if (!scenario.dnsDropped) {
+        await Promise.all(
+          Object.entries(worldRecords()).map(async ([name, address]) => {
+            const wanted = poisoned.includes(name) ? POISON_ADDRESS : address;
+            let answered = '';
+            for (let tries = 0; tries < 20 && answered !== wanted; tries++) {
+              if (tries > 0) await sleep(100);
+              answered = await lookupIn(lab.phone, name);
+            }
+            if (answered !== wanted) throw new Error(`the phone's resolver answers ${answered || 'nothing'} for ${name}, not ${wanted}`);
+          }),
+        );
+      }
       await lab.setDelay(scenario.delayMs ?? 0);
       const envelope = sealDocumentText(documentFor(settings, scenario), settings, (count) => new Uint8Array(randomBytes(count)));
       await world.request({ cmd: 'envelope', envelope, origin: previewUrl.replace(/\/$/, '') });
@@ -435,7 +544,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         });
         capture.once('exit', (code) => reject(new Error(`tcpdump ended (exit ${code}): ${said}`)));
       });
-      const endCapture = async (): Promise<Sighting[]> => {
+      const endCapture = async (): Promise<{ sightings: Sighting[]; dns: DnsMessage[] }> => {
         if (capture.exitCode === null) {
           await sleep(200);
           const ended = new Promise((resolve) => capture.once('exit', resolve));
@@ -445,25 +554,20 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         // Kept beside the row's screenshot, for Wireshark or tcpdump -r.
         mkdirSync(SCREENSHOTS, { recursive: true });
         copyFileSync(captureFile, path.join(SCREENSHOTS, `${rowSlug(scenario)}.pcap`));
-        return readableNames(readCapture(captureFile), [SITE, MAIN_DOMAIN]);
+        const flows = readCapture(captureFile);
+        return { sightings: readableNames(flows, [SITE, MAIN_DOMAIN]), dns: dnsMessages(flows) };
       };
 
       browser = await chromium.launch({
         executablePath: launcher,
         headless: true,
-        args: [
-          ...CHROMIUM_ARGS,
-          // The web view's traffic goes to the switch; the app's own requests (the mirrors) go out directly.
-          `--proxy-server=http://127.0.0.1:${switchPort}`,
-          `--proxy-bypass-list=${MIRROR_NAMES.join(';')}`,
-          `--host-resolver-rules=${Object.entries(names).map(([name, address]) => `MAP ${name} ${address}`).join(', ')}`,
-        ],
+        args: labBrowserArgs(switchPort),
       });
       const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
       const started = Date.now();
       await page.goto(previewUrl);
       const limit = scenario.limitMs ?? 40_000;
-      let now = { screen: 'nothing yet', spinner: false, bar: false };
+      let now: Awaited<ReturnType<typeof screenNow>> = { screen: 'nothing yet', spinner: false, bar: false };
       let sawSpinner = false;
       let sawBar = false;
       let sawOffline = false;
@@ -477,6 +581,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         else if (scenario.expect === 'no-connection' && now.screen === 'no-connection') reached = 'no-connection';
         else if (scenario.expect === 'retry-failed' && now.screen === 'no-connection' && sawSpinner && sawBar) reached = 'retry-failed';
         else if (scenario.expect === 'error-cover' && now.screen === 'error-cover') reached = 'error-cover';
+        else if (scenario.expect === 'offline-bar' && now.screen === 'start screen' && now.offlineBar) reached = 'offline-bar';
         if (reached) break;
         await sleep(50);
       }
@@ -485,7 +590,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       // A slow road that still carries bytes is not a failure: no offline page, no failure bar.
       if (scenario.vlessRateKbit && (sawOffline || sawBar)) problems.push('the app reported a failure on the throttled road before the site came');
       // Up to the screen the row waits for: what follows (a download's direct try) is the test's.
-      const sightings = await endCapture();
+      const { sightings, dns } = await endCapture();
+      problems.push(...dnsProblems(scenario, dns));
       const onTheWire = siteNamesOnTheWire(scenario);
       if (onTheWire === 'none' && sightings.length > 0) problems.push(`the censor can read ${sightings.map(({ name, how, flow }) => `${name} ${how} (${flow})`).join('; ')}`);
       if (onTheWire === 'unmasked') {
@@ -542,7 +648,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         const fetchIn = (name: string, extra: string[]) =>
           new Promise<{ outcome: Record<string, unknown>; file: string }>((resolve) => {
             const file = path.join(lab.dir, `${name}.pdf`);
-            const flags = jvmFlags({ hosts: names, trustStore: { file: authority.trustStore, password: authority.trustStorePassword } });
+            const flags = labBridgeFlags(authority);
             const child = lab.spawnIn(lab.phone, [javaBinary(), ...flags, '-cp', bridgeJar(), BRIDGE_MAIN, 'fetch', url, file, '--attempts', '2', '--timeout-ms', '10000', ...extra]);
             let out = '';
             child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));

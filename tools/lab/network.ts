@@ -3,9 +3,11 @@
 //   phone 10.77.1.1 ── tap/vde link (wirefilter: delay) ── 10.77.1.254 censor 10.77.2.254 ── veth ── world 10.77.2.0/24
 //
 // The censor forwards between the two and applies its nftables rules; the world holds the site,
-// the mirrors and the VLESS server on addresses of its own.
+// the mirrors, the VLESS server and the name server on addresses of their own. Phone and world
+// resolve by their system configuration (/etc/netns/NAME/resolv.conf, which `ip netns exec`
+// mounts over /etc/resolv.conf), so every name the phone looks up crosses the censor.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +20,8 @@ export const WORLD = {
   site: '10.77.2.10',
   mirrors: ['10.77.2.11', '10.77.2.12', '10.77.2.13', '10.77.2.14', '10.77.2.15', '10.77.2.16'],
   vless: '10.77.2.20',
+  /** The resolver phone and world are configured with, as an ISP's lies beyond the censor. */
+  resolver: '10.77.2.53',
 } as const;
 
 const PREFIX = 'tamsel-lab-';
@@ -60,7 +64,7 @@ export function labProblems(): string[] {
   const problems: string[] = [];
   if (process.platform !== 'linux') problems.push('the lab needs Linux network namespaces');
   else if (process.getuid?.() !== 0) problems.push('the lab makes network namespaces and must run as root');
-  for (const [binary, pkg] of [['ip', 'iproute2'], ['nft', 'nftables'], ['vde_switch', 'vde2'], ['wirefilter', 'vde2'], ['v2ray', 'v2ray'], ['certutil', 'libnss3-tools'], ['openssl', 'openssl'], ['tcpdump', 'tcpdump']]) {
+  for (const [binary, pkg] of [['ip', 'iproute2'], ['nft', 'nftables'], ['vde_switch', 'vde2'], ['wirefilter', 'vde2'], ['v2ray', 'v2ray'], ['certutil', 'libnss3-tools'], ['openssl', 'openssl'], ['tcpdump', 'tcpdump'], ['dnsmasq', 'dnsmasq-base'], ['getent', 'libc-bin']]) {
     if (!which(binary as string)) problems.push(`${binary} is missing: apt-get install ${pkg}`);
   }
   if (!existsSync('/dev/net/tun')) problems.push('/dev/net/tun is missing: the phone link needs tap devices');
@@ -88,7 +92,9 @@ function ownerAlive(name: string): boolean {
 
 /** Namespaces that a lab run which died left behind, with what still runs in them; a live run's stay. */
 export function removeLeftovers(): string[] {
-  const names = labNamespaces().filter((name) => !ownerAlive(name));
+  // A run killed between making a namespace's configuration and the namespace leaves the folder alone.
+  const configured = existsSync('/etc/netns') ? readdirSync('/etc/netns').filter((name) => name.startsWith(PREFIX)) : [];
+  const names = [...new Set([...labNamespaces(), ...configured])].filter((name) => !ownerAlive(name));
   for (const name of names) removeNamespace(name);
   return names;
 }
@@ -103,6 +109,17 @@ function removeNamespace(name: string): void {
     }
   }
   spawnSync('ip', ['netns', 'del', name]);
+  rmSync(systemConfig(name), { recursive: true, force: true });
+}
+
+/** The folder whose files `ip netns exec` mounts over /etc for a namespace. */
+export function systemConfig(name: string): string {
+  return path.join('/etc/netns', name);
+}
+
+/** The resolver configuration a namespace's processes read, as a phone's network hands out. */
+export function resolvConf(nameserver: string): string {
+  return `nameserver ${nameserver}\n`;
 }
 
 export function labNamespaces(): string[] {
@@ -181,6 +198,12 @@ export async function createLab(): Promise<Lab> {
     inNs(world, ['ip', 'route', 'add', 'default', 'via', '10.77.2.254']);
     inNs(censor, ['ip', 'addr', 'add', `${POISON_ADDRESS}/32`, 'dev', 'lo']);
     inNs(censor, ['sysctl', '-q', '-w', 'net.ipv4.ip_forward=1']);
+    // The world's own resolver serves the world too (v2ray's outbound looks the site up there).
+    for (const ns of [phone, world]) {
+      mkdirSync(systemConfig(ns), { recursive: true });
+      writeFileSync(path.join(systemConfig(ns), 'resolv.conf'), resolvConf(WORLD.resolver));
+    }
+    inNs(world, ['ip', 'addr', 'add', `${WORLD.resolver}/32`, 'dev', 'to-censor']);
   } catch (error) {
     await remove();
     throw error;

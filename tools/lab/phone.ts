@@ -1,5 +1,6 @@
 // The phone's side of the lab, run inside its namespace: the preview with a real override switch
-// and the bridge core behind its channel, listening on 127.0.0.1:1080 as on a phone.
+// and the bridge core behind its channel, listening on 127.0.0.1:1080 as on a phone. Every name
+// is asked of the namespace's resolver, over the censor's link.
 import { readFileSync } from 'node:fs';
 import readline from 'node:readline';
 
@@ -10,10 +11,7 @@ import { startBridge } from '../testing/bridgeDriver';
 export interface PhoneConfig {
   settingsFile: string;
   webRoot: string;
-  /** The phone's name table (what its resolver answers), poisoned or not. */
-  names: Record<string, string>;
-  /** The bridge's names and trust: the VLESS server's name, the lab's CA. */
-  bridgeHosts: Record<string, string>;
+  /** The bridge's trust: the lab's CA. */
   trustStore: { file: string; password: string };
   /** The same CA as PEM, for the web view's way to the site. */
   caFile: string;
@@ -21,25 +19,20 @@ export interface PhoneConfig {
 
 export async function main(): Promise<void> {
   const config = JSON.parse(readFileSync(process.argv[2] as string, 'utf8')) as PhoneConfig;
-  let names = config.names;
   const preview = await startPreview({
     settings: loadSettingsFile(config.settingsFile),
     webRoot: config.webRoot,
     port: 0,
     lab: {
-      resolve: (host) => names[host],
-      startBridge: () => startBridge({ port: 1080, hosts: config.bridgeHosts, trustStore: config.trustStore }),
+      startBridge: () => startBridge({ port: 1080, hosts: 'system', trustStore: config.trustStore }),
       trustedCa: readFileSync(config.caFile, 'utf8'),
     },
   });
   const say = (value: object) => process.stdout.write(`${JSON.stringify(value)}\n`);
   readline.createInterface({ input: process.stdin }).on('line', (line) => {
-    const command = JSON.parse(line) as { id: number; cmd: string; names?: Record<string, string> };
+    const command = JSON.parse(line) as { id: number; cmd: string };
     const done = (value: object = {}) => say({ id: command.id, ok: true, ...value });
-    if (command.cmd === 'names') {
-      names = command.names ?? {};
-      done();
-    } else if (command.cmd === 'state') {
+    if (command.cmd === 'state') {
       done({ override: preview.proxyOverride(), counts: preview.switchCounts?.() });
     } else if (command.cmd === 'reset') {
       void preview.reset().then(() => done(), (error: unknown) => say({ id: command.id, ok: false, message: String(error) }));

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { sealDocumentText } from '../../src/config/seal';
 import { encryptVless } from '../../src/home/vless';
+import { RESOLVE_LIMIT_MS } from '../../src/platform/connectivity/nameReachability';
 import { isLoopbackHost, type BuildSettings } from '../../src/settings/schema';
 import { controlPage } from './controlPage';
 import { pushMessage, readPushRequest, type PushShape } from './pushShape';
@@ -23,8 +24,6 @@ export interface PreviewBridge {
 
 /** A preview whose web view override is real: the lab's. */
 export interface PreviewLab {
-  /** The name table the phone resolves by. */
-  resolve(host: string): string | undefined;
   /** Starts the bridge core; called once, at the first channel call. */
   startBridge(): PreviewBridge;
   /** The certificates the phone trusts (PEM), for the web view's way to the site. */
@@ -52,7 +51,6 @@ const LAUNCH_LIMIT = 8192;
 /** Nothing listens there: the demo link is well formed and leads nowhere. */
 const DEMO_VLESS_LINK = 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:9?path=%2Fws&security=tls&sni=vless.demo#demo';
 const PUSH_LIMIT = 64 * 1024;
-const RESOLVE_LIMIT_MS = 2000;
 const CHANNEL_LIMIT = 8192;
 /** Without a lab: about what a phone's bridge spends before its server check fails (a connect and a handshake). */
 const START_FAILS_AFTER_MS = 1500;
@@ -509,7 +507,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       const lab = options.lab;
       guard(response, probeForWebView(target, {
         proxy: lab ? overrideTo : null,
-        ...(lab ? { resolve: async (name: string) => lab.resolve(name.toLowerCase()), ca: lab.trustedCa } : {}),
+        ...(lab ? { ca: lab.trustedCa } : {}),
       }).then((verdict) => void response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(verdict))));
     } else if (pathname === '/preview/resolve') {
       guard(response, resolveForPage(new URL(request.url ?? '/', 'http://preview').searchParams.get('host') ?? '', response));
@@ -526,7 +524,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     }
   });
   appPort = await listen(app, host, options.port ?? DEFAULT_PREVIEW_PORT);
-  if (options.lab) webViewSwitch = await startWebViewSwitch({ resolve: options.lab.resolve });
+  if (options.lab) webViewSwitch = await startWebViewSwitch({});
   if (demo && appPort !== DEFAULT_PREVIEW_PORT) {
     baseDocument = baseDocument.replaceAll(`127.0.0.1:${DEFAULT_PREVIEW_PORT}/`, `${host}:${appPort}/`);
     documentText = baseDocument;

@@ -43,7 +43,7 @@ describe('the web view switch', () => {
         socket.on('data', (more) => socket.write(`bridge:${more.toString()}`));
       }),
     );
-    webViewSwitch = await startWebViewSwitch({ resolve: (host) => ({ 'site.lab': '127.0.0.1' })[host] });
+    webViewSwitch = await startWebViewSwitch({ resolve: async (host) => ({ 'site.lab': '127.0.0.1' })[host] });
   });
   afterAll(async () => {
     await webViewSwitch.close();
@@ -72,6 +72,20 @@ describe('the web view switch', () => {
     webViewSwitch.setOverride(null);
     await closed(proxied.socket);
     expect(webViewSwitch.counts()).toEqual({ direct: 1, proxied: 1 });
+  });
+
+  it('without a table of its own, asks the system\'s resolver, as the phone does', async () => {
+    const bySystem = await startWebViewSwitch({});
+    try {
+      const tunnel = await connect(bySystem.port, `localhost:${site.port}`);
+      expect(tunnel.status).toBe('HTTP/1.1 200 Connection Established');
+      const echoed = new Promise<string>((resolve) => tunnel.socket.once('data', (chunk) => resolve(chunk.toString())));
+      tunnel.socket.write('hello');
+      expect(await echoed).toBe('site:hello');
+      tunnel.socket.destroy();
+    } finally {
+      await bySystem.close();
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // In the lab, the browser sends the web view's traffic (the site's hosts) here. While the app's
 // proxy override is clear it goes straight out, as a phone's WebView does; while it is set it goes
 // to the local bridge, as the override sends a phone's WebView to 127.0.0.1:1080.
+import dns from 'node:dns/promises';
 import net, { type AddressInfo } from 'node:net';
 
 export interface WebViewSwitch {
@@ -15,8 +16,8 @@ export interface WebViewSwitch {
 }
 
 export interface SwitchOptions {
-  /** The lab's name table: the address a name has for the phone (poisoned or not). */
-  resolve(host: string): string | undefined;
+  /** The phone's resolver; by default the system's, as a phone's WebView asks the network's. */
+  resolve?: (host: string) => Promise<string | undefined>;
   connectLimitMs?: number;
 }
 
@@ -34,6 +35,7 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
   const open = new Set<net.Socket>();
   const counts = { direct: 0, proxied: 0 };
   const connectLimit = options.connectLimitMs ?? 30_000;
+  const resolve = options.resolve ?? ((host: string) => dns.lookup(host, { family: 4 }).then((found) => found.address, () => undefined));
 
   const track = (socket: net.Socket) => {
     open.add(socket);
@@ -63,14 +65,21 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
       client.end('HTTP/1.1 501 Not Implemented\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }
-    const address = net.isIP(to.host) ? to.host : options.resolve(to.host.toLowerCase());
-    if (!address) {
-      // A name the phone cannot resolve: the browser shows it as a failed lookup.
-      client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
-      return;
-    }
+    const host = to.host.toLowerCase();
+    void (net.isIP(host) ? Promise.resolve(host) : resolve(host)).then((address) => {
+      if (client.destroyed) return;
+      if (!address) {
+        // A name the phone cannot resolve: the browser shows it as a failed lookup.
+        client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+        return;
+      }
+      connectDirect(client, address, to.port, rest);
+    });
+  }
+
+  function connectDirect(client: net.Socket, address: string, port: number, rest: Buffer): void {
     counts.direct++;
-    const upstream = net.connect({ host: address, port: to.port, timeout: connectLimit });
+    const upstream = net.connect({ host: address, port, timeout: connectLimit });
     track(upstream);
     upstream.once('timeout', () => upstream.destroy(new Error('connect timeout')));
     let connected = false;

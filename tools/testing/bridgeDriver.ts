@@ -31,8 +31,11 @@ export interface DriverOptions {
   spareAgeMs?: number;
   spareWarmMs?: number;
   trustStore?: { file: string; password: string };
-  /** Name → address lines for the JVM's resolver, so that no name is ever asked of a DNS server. */
-  hosts?: Record<string, string>;
+  /**
+   * Name → address lines for the JVM's resolver, so that no name is ever asked of a DNS server;
+   * 'system' leaves the JVM to the system's resolver, as on a phone.
+   */
+  hosts?: Record<string, string> | 'system';
 }
 
 /** The JVM flags that make the bridge resolve and trust only what a test gives it. */
@@ -48,7 +51,7 @@ function hostsFile(hosts: Record<string, string> | undefined): string {
 }
 
 export function jvmFlags(options: Pick<DriverOptions, 'trustStore' | 'hosts'>): string[] {
-  const flags = [`-Djdk.net.hosts.file=${hostsFile(options.hosts)}`];
+  const flags = options.hosts === 'system' ? [] : [`-Djdk.net.hosts.file=${hostsFile(options.hosts)}`];
   if (options.trustStore) {
     flags.push(`-Djavax.net.ssl.trustStore=${options.trustStore.file}`, `-Djavax.net.ssl.trustStorePassword=${options.trustStore.password}`, '-Djavax.net.ssl.trustStoreType=PKCS12');
   }
