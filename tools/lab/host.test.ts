@@ -1,7 +1,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { clientHelloName } from './host';
+import { clientHelloName, requestHead } from './host';
 
 /** The first bytes a TLS client sends for a server name, caught by a plain listener. */
 async function clientHello(servername?: string): Promise<Buffer> {
@@ -27,5 +27,16 @@ describe("the censor's reading of a TLS hello", () => {
     // Node sends no server name for an address.
     expect(clientHelloName(await clientHello())).toBe('');
     expect(clientHelloName(Buffer.from('GET / HTTP/1.1\r\n\r\n'))).toBe('');
+  });
+});
+
+describe("the censor's reading of an HTTP request head", () => {
+  it.each([
+    ['a WebSocket upgrade', 'GET /ws?ed=2048 HTTP/1.1\r\nHost: VLESS.lab:80\r\nUpgrade: websocket\r\n\r\n', { host: 'vless.lab', path: '/ws?ed=2048' }],
+    ['a proxy-style absolute target', 'GET http://vless.lab/tls-ws HTTP/1.1\r\nhost:vless.lab\r\n\r\n', { host: 'vless.lab', path: '/tls-ws' }],
+    ['a head without a Host', 'GET / HTTP/1.0\r\n\r\n', { host: '', path: '/' }],
+    ['a head not yet complete', 'GET /ws HTTP/1.1\r\nHost: vless.lab\r\n', null],
+  ])('reads %s', (_case, text, expected) => {
+    expect(requestHead(Buffer.from(text, 'latin1'))).toEqual(expected);
   });
 });

@@ -30,9 +30,24 @@ export interface DnsDelay {
   upstream: string;
 }
 
+/**
+ * The censor's inspection of plain HTTP: connections redirected to it are read up to the end of
+ * the request head, reset when its Host or path is listed, else carried on to the one server.
+ */
+export interface HttpFilter {
+  name: string;
+  address: string;
+  port: number;
+  onward: { address: string; port: number };
+}
+
+/** What the HTTP filter resets: a request whose Host is this name, or whose path begins so (both, when both are given). */
+export type HttpRule = { host?: string; path?: string };
+
 /** What a censor runs beside its servers. */
 export interface CensorParts {
   sniFilter?: SniFilter;
+  httpFilter?: HttpFilter;
   dnsDelay?: DnsDelay;
 }
 
@@ -125,10 +140,16 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
     if (verdict === 'reset') stats.requests[`${filter.name} reset ${name}`] = (stats.requests[`${filter.name} reset ${name}`] ?? 0) + 1;
   }) : null;
 
+  let httpRules: HttpRule[] = [];
+  const httpServer = parts.httpFilter ? await startHttpFilter(parts.httpFilter, (head) => httpRules.some((rule) => matchesRule(head, rule)), (verdict) => {
+    const key = `${parts.httpFilter!.name} ${verdict}`;
+    stats.connections[key] = (stats.connections[key] ?? 0) + 1;
+  }) : null;
+
   const delayRelay: DelayRelay | null = parts.dnsDelay ? await startDelayRelay(parts.dnsDelay.address, parts.dnsDelay.port, parts.dnsDelay.upstream) : null;
 
   readline.createInterface({ input }).on('line', (line) => {
-    let command: { id?: number; cmd?: string; envelope?: string; origin?: string; names?: string[]; ms?: number };
+    let command: { id?: number; cmd?: string; envelope?: string; origin?: string; names?: string[]; ms?: number; rules?: HttpRule[] };
     try {
       command = JSON.parse(line) as typeof command;
     } catch {
@@ -141,6 +162,9 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
       output(JSON.stringify({ id: command.id, ok: true }));
     } else if (command.cmd === 'sni-reset') {
       resetNames = new Set((command.names ?? []).map((name) => name.toLowerCase()));
+      output(JSON.stringify({ id: command.id, ok: true }));
+    } else if (command.cmd === 'http-reset') {
+      httpRules = command.rules ?? [];
       output(JSON.stringify({ id: command.id, ok: true }));
     } else if (command.cmd === 'dns-delay' && delayRelay) {
       delayRelay.setDelay(command.ms ?? 0);
@@ -160,7 +184,7 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
 
   return () =>
     Promise.all(
-      [...running, ...(filterServer ? [filterServer] : [])].map(
+      [...running, ...(filterServer ? [filterServer] : []), ...(httpServer ? [httpServer] : [])].map(
         (server) =>
           new Promise<void>((resolve) => {
             server.close(() => resolve());
@@ -222,6 +246,54 @@ function startSniFilter(filter: SniFilter, reset: (name: string) => boolean, not
       }
       note(name as string, 'passed');
       const upstream = net.connect(443, address, () => {
+        upstream.write(held);
+        client.pipe(upstream).pipe(client);
+        client.resume();
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+    };
+    client.on('data', look);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(filter.port, filter.address, () => resolve(server));
+  });
+}
+
+/** A request head's Host (without a port) and path, or null while the head is not complete. */
+export function requestHead(bytes: Buffer): { host: string; path: string } | null {
+  const end = bytes.indexOf('\r\n\r\n');
+  if (end < 0) return null;
+  const lines = bytes.subarray(0, end).toString('latin1').split('\r\n');
+  const target = (lines[0] ?? '').split(' ')[1] ?? '';
+  const hostLine = lines.slice(1).find((line) => /^host\s*:/i.test(line)) ?? '';
+  const host = hostLine.slice(hostLine.indexOf(':') + 1).trim().toLowerCase().replace(/:\d+$/, '');
+  return { host, path: target.replace(/^https?:\/\/[^/]+/i, '') || '/' };
+}
+
+function matchesRule(head: { host: string; path: string }, rule: HttpRule): boolean {
+  if (!rule.host && !rule.path) return false;
+  return (!rule.host || head.host === rule.host.toLowerCase()) && (!rule.path || head.path.startsWith(rule.path));
+}
+
+function startHttpFilter(filter: HttpFilter, reset: (head: { host: string; path: string }) => boolean, note: (verdict: 'reset' | 'passed') => void): Promise<net.Server> {
+  const server = net.createServer((client) => {
+    client.on('error', () => undefined);
+    let held = Buffer.alloc(0);
+    const look = (chunk: Buffer) => {
+      held = Buffer.concat([held, chunk]);
+      const head = requestHead(held);
+      if (!head && held.length < 16 * 1024) return;
+      client.off('data', look);
+      client.pause();
+      if (head && reset(head)) {
+        note('reset');
+        client.resetAndDestroy();
+        return;
+      }
+      note('passed');
+      const upstream = net.connect(filter.onward.port, filter.onward.address, () => {
         upstream.write(held);
         client.pipe(upstream).pipe(client);
         client.resume();

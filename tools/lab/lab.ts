@@ -24,7 +24,7 @@ import { linkExposure } from '../tamsel-config';
 import type { PhoneConfig } from './phone';
 import { dnsMessages, type DnsMessage, readableNames, readCapture, type Sighting } from './capture';
 import { poisonerArgs, poisonHosts, worldResolverArgs } from './dns';
-import { type CensorParts, labStatement, type HostedServer, type HostStats } from './host';
+import { type CensorParts, labStatement, type HostedServer, type HostStats, type HttpRule } from './host';
 import { CENSOR_ADDRESS, createLab, type Lab, labProblems, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
 
 export const SITE = 'site.lab';
@@ -40,6 +40,7 @@ const SNI_FILTER_PORT = 8445;
 /** Where the censor's injecting resolver and its slow one listen; the phone's DNS is redirected there. */
 const POISONER_PORT = 5353;
 const SLOW_DNS_PORT = 5354;
+const HTTP_FILTER_PORT = 8446;
 /** A port of the VLESS server's address that the censor always drops: a server blocked by the censor. */
 const BLOCKED_VLESS_PORT = 8080;
 const LINKS = {
@@ -70,8 +71,10 @@ export interface Scenario {
    * mirrors-blocked-restart: the censor refuses every mirror and the app starts again.
    * download: the module's download client, in the phone beside the running bridge, fetches the
    * site's statement through it (intact, the site seeing the VLESS server) and directly (refused).
+   * block-site: the censor starts injecting answers for the site and resetting its address, even on
+   * connections already open; the user taps refresh and the site must come back through the bridge.
    */
-  then?: 'blackhole-vless' | 'mirrors-blocked-restart' | 'download';
+  then?: 'blackhole-vless' | 'mirrors-blocked-restart' | 'download' | 'block-site';
   /** The censor answers the phone's lookups of the site with its own address, and resets what goes there. */
   siteBlocked?: boolean;
   /** Mirrors whose lookups the censor answers so, too. */
@@ -98,6 +101,10 @@ export interface Scenario {
   delayMs?: number;
   /** The censor polices the VLESS server's traffic to this rate, each way, dropping what is over. */
   vlessRateKbit?: number;
+  /** The censor reads the plain HTTP to the VLESS server and resets requests these rules name. */
+  httpResets?: HttpRule[];
+  /** Packets the phone's link loses at random, this many in a hundred, each way. */
+  lossPercent?: number;
   /**
    * site: the site's page in the web view; no-connection: the status page without a spinner;
    * retry-failed: the spinner page, then the offline page with the 4-second bar; error-cover: the
@@ -130,6 +137,9 @@ export const SCENARIOS: Scenario[] = [
   { name: 'site blocked, VLESS server black-holed while proxied, then released', mode: 2, link: 'plain', siteBlocked: true, expect: 'site', via: 'bridge', then: 'blackhole-vless', limitMs: 60_000 },
   { name: 'all mirrors blocked after one good start: the kept configuration', mode: 0, expect: 'site', via: 'direct', then: 'mirrors-blocked-restart' },
   { name: 'site blocked, mode 2: bridge throttled to 64 kbit/s, 300 ms each way', mode: 2, link: 'tls', siteBlocked: true, vlessRateKbit: 64, delayMs: 300, expect: 'site', via: 'bridge', limitMs: 90_000 },
+  { name: 'DPI resets the WebSocket upgrade by Host and path, plain link first, TLS second, mode 2', mode: 2, links: ['plain', 'tls'], siteBlocked: true, httpResets: [{ host: VLESS_HOST, path: '/ws' }], expect: 'site', via: 'bridge', limitMs: 60_000 },
+  { name: 'site blocked, mode 2: 5 % of packets lost each way on the phone\'s link', mode: 2, link: 'tls', siteBlocked: true, lossPercent: 5, expect: 'site', via: 'bridge', limitMs: 60_000 },
+  { name: 'site open, then blocked in mid-session (injected answer, reset), mode 1', mode: 1, link: 'tls', expect: 'site', via: 'direct', then: 'block-site', limitMs: 60_000 },
   { name: 'site blocked, mode 2: a file of the site comes through the bridge', mode: 2, link: 'tls', siteBlocked: true, expect: 'site', via: 'bridge', then: 'download', limitMs: 60_000 },
 ];
 
@@ -142,7 +152,9 @@ export const SCENARIOS: Scenario[] = [
 export function siteNamesOnTheWire(scenario: Scenario): 'none' | 'unmasked' | 'any' {
   if (scenario.via !== 'bridge') return 'any';
   const links = scenario.links ?? (scenario.link ? [scenario.link] : []);
-  if (links.includes('plain')) return 'unmasked';
+  // A plain link whose upgrade the censor resets never carries a VLESS request.
+  const plainCarries = !(scenario.httpResets ?? []).some((rule) => (!rule.host || rule.host === VLESS_HOST) && (!rule.path || '/ws'.startsWith(rule.path)));
+  if (links.includes('plain') && plainCarries) return 'unmasked';
   return scenario.mode === 2 ? 'none' : 'any';
 }
 
@@ -332,6 +344,10 @@ function censorRules(scenario: Scenario): { prerouting: string[]; forward: strin
     rules.forward.push(`ip daddr ${WORLD.vless} ${rate}`, `ip saddr ${WORLD.vless} ${rate}`);
   }
   rules.forward.push(`ip daddr ${WORLD.vless} tcp dport ${BLOCKED_VLESS_PORT} drop`);
+  if (scenario.httpResets) rules.prerouting.push(`ip daddr ${WORLD.vless} tcp dport 80 dnat ip to ${CENSOR_ADDRESS}:${HTTP_FILTER_PORT}`);
+  if (scenario.lossPercent) {
+    for (const side of ['iifname', 'oifname']) rules.forward.push(`${side} "tap1" numgen random mod 100 < ${Math.round(scenario.lossPercent)} drop`);
+  }
   return rules;
 }
 
@@ -383,14 +399,14 @@ async function siteFrame(page: Page): Promise<Frame | null> {
 }
 
 /** What the web view shows now, in the words of a scenario's expectation. */
-async function screenNow(page: Page): Promise<{ screen: string; spinner: boolean; bar: boolean; offlineBar?: boolean }> {
+async function screenNow(page: Page): Promise<{ screen: string; spinner: boolean; bar: boolean; offlineBar?: boolean; /** The client address the site's page saw. */ client?: string }> {
   const bar = (await page.getByText(RETRY_FAILED_BAR).count()) > 0;
   const offlineBar = (await page.getByText(OFFLINE_BAR).count()) > 0;
   if ((await page.getByTestId('web-view-error-cover').count()) > 0) return { screen: 'error-cover', spinner: false, bar };
   const frame = await siteFrame(page);
   if (!frame) return { screen: (await page.getByTestId('start screen').count()) > 0 ? 'start screen' : 'no web view', spinner: false, bar, offlineBar };
   try {
-    if (/^https:\/\/(site|main)\.lab\//.test(frame.url()) && (await frame.locator('#lab-site').count()) > 0) return { screen: 'site', spinner: false, bar };
+    if (/^https:\/\/(site|main)\.lab\//.test(frame.url()) && (await frame.locator('#lab-site').count()) > 0) return { screen: 'site', spinner: false, bar, client: (await frame.locator('#client').textContent()) ?? '' };
     if ((await frame.locator('#forged').count()) > 0) return { screen: 'forged page', spinner: false, bar };
     if ((await frame.getByText(LOADING).count()) > 0) return { screen: 'loading page', spinner: (await frame.locator('.spinner').count()) > 0, bar };
     if ((await frame.getByText(NO_CONNECTION).count()) > 0) return { screen: 'no-connection', spinner: false, bar };
@@ -464,6 +480,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
     const censorParts: CensorParts = {
       sniFilter: { name: 'sni filter', address: CENSOR_ADDRESS, port: SNI_FILTER_PORT, onward: Object.fromEntries(MIRROR_NAMES.map((name, index) => [name, WORLD.mirrors[index] as string])) },
       dnsDelay: { address: CENSOR_ADDRESS, port: SLOW_DNS_PORT, upstream: WORLD.resolver },
+      httpFilter: { name: 'http filter', address: CENSOR_ADDRESS, port: HTTP_FILTER_PORT, onward: { address: WORLD.vless, port: 80 } },
     };
     const censor = await startHost(lab.censor, 'censor', {
       ...censorParts,
@@ -502,6 +519,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       await censor.request({ cmd: 'reset' });
       await censor.request({ cmd: 'sni-reset', names: (scenario.sniResetMirrors ?? []).map((mirror) => MIRROR_NAMES[mirror - 1]) });
       await censor.request({ cmd: 'dns-delay', ms: scenario.dnsDelayMs ?? 0 });
+      await censor.request({ cmd: 'http-reset', rules: scenario.httpResets ?? [] });
       await phone.request({ cmd: 'reset' });
       const poisoned = poisonedNames(scenario);
       writeFileSync(poisonFile, poisonHosts(POISON_ADDRESS, poisoned));
@@ -599,7 +617,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         if (!/site's name/.test(linkExposure(proxyStartParams(LINKS.plain)) ?? '')) problems.push('the operator\'s check does not warn that a plain link shows the site\'s name');
       }
       /** Waits for a screen; the time it took, or null. */
-      const waitFor = async (wanted: (screen: { screen: string; spinner: boolean; bar: boolean }) => boolean, ms: number): Promise<number | null> => {
+      const waitFor = async (wanted: (screen: Awaited<ReturnType<typeof screenNow>>) => boolean, ms: number): Promise<number | null> => {
         const from = Date.now();
         while (Date.now() - from < ms) {
           now = await screenNow(page);
@@ -619,6 +637,23 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         const back = await waitFor((screen) => screen.screen === 'site', RECOVERY_LIMIT_MS);
         if (back === null) problems.push(`the site did not come back within ${RECOVERY_LIMIT_MS} ms of the server's release, with no tap (the screen shows ${now.screen})`);
         else millis = back;
+        if (back === null) reached = '';
+      }
+      if (reached && scenario.then === 'block-site') {
+        const blocked: Scenario = { ...scenario, siteBlocked: true };
+        writeFileSync(poisonFile, poisonHosts(POISON_ADDRESS, poisonedNames(blocked)));
+        poisoner.kill('SIGHUP');
+        const base = censorRules(blocked);
+        // Connections already open are reset too, at their next packet.
+        lab.setRules({ ...base, forward: [`ip daddr ${WORLD.site} tcp dport 443 reject with tcp reset`, ...base.forward] });
+        const blockedAt = Date.now();
+        const proxiedBefore = (((await phone.request({ cmd: 'state' })) as { counts?: { proxied: number } }).counts ?? { proxied: 0 }).proxied;
+        await page.getByTestId('button-refresh').click();
+        const back = await waitFor((screen) => screen.screen === 'site' && screen.client === WORLD.vless, 60_000);
+        if (back === null) problems.push(`after the block in mid-session, the site did not come back through the bridge (the screen shows ${now.screen}${now.client ? `, seen from ${now.client}` : ''})`);
+        else millis = Date.now() - blockedAt;
+        const proxiedAfter = (((await phone.request({ cmd: 'state' })) as { counts?: { proxied: number } }).counts ?? { proxied: 0 }).proxied;
+        if (proxiedAfter === proxiedBefore) problems.push('no web view tunnel went through the bridge after the block');
         if (back === null) reached = '';
       }
       if (reached && scenario.then === 'mirrors-blocked-restart') {
@@ -707,6 +742,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         if (served[`mirror ${scenario.blockPageMirror}`]) problems.push(`mirror ${scenario.blockPageMirror} was reached past the censor`);
       }
       if (scenario.sniResetMirrors && !(censorStats.connections['sni filter reset'] ?? 0)) problems.push('the censor\'s SNI filter reset nothing: the row proves nothing');
+      if (scenario.httpResets && !(censorStats.connections['http filter reset'] ?? 0)) problems.push('the censor\'s HTTP filter reset nothing: the row proves nothing');
       for (const mirror of [...(scenario.dropMirrors ?? []), ...(scenario.rejectMirrors ?? []), ...(scenario.resetMirrors ?? []), ...(scenario.sniResetMirrors ?? [])]) {
         if (served[`mirror ${mirror}`]) problems.push(`blocked mirror ${mirror} was reached`);
       }
