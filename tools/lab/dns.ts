@@ -23,9 +23,17 @@ function baseArgs(address: string, port: number, pidFile: string): string[] {
   ];
 }
 
-/** The world's resolver: the lab's names and nothing else (any other name under the lab's suffix does not exist). */
-export function worldResolverArgs(address: string, records: Record<string, string>, pidFile: string): string[] {
-  return [...baseArgs(address, 53, pidFile), '--local=/lab/', ...Object.entries(records).map(([name, to]) => `--host-record=${name},${to}`)];
+/**
+ * The world's resolver: the lab's names, from a hosts file it re-reads on SIGHUP (a row may give
+ * names IPv6 addresses too), and nothing else (any other name under the lab's suffix does not exist).
+ */
+export function worldResolverArgs(address: string, hostsFile: string, pidFile: string): string[] {
+  return [...baseArgs(address, 53, pidFile), '--local=/lab/', `--addn-hosts=${hostsFile}`, '--cache-size=0', '--no-negcache'];
+}
+
+/** A hosts file's lines: each name with its addresses, IPv4 and IPv6. */
+export function hostsLines(records: Record<string, string[]>): string {
+  return Object.entries(records).flatMap(([name, addresses]) => addresses.map((address) => `${address} ${name}\n`)).join('');
 }
 
 /**
@@ -38,7 +46,7 @@ export function poisonerArgs(address: string, port: number, hostsFile: string, u
 }
 
 export function poisonHosts(address: string, names: string[]): string {
-  return names.map((name) => `${address} ${name}\n`).join('');
+  return hostsLines(Object.fromEntries(names.map((name) => [name, [address]])));
 }
 
 export interface DelayRelay {

@@ -2,6 +2,7 @@
 // SNI filter and slow resolver), driven by JSON lines on standard input and answering on standard output.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import readline from 'node:readline';
@@ -55,6 +56,8 @@ export interface HostedServer {
   role: ServerRole;
   name: string;
   address: string;
+  /** An IPv6 address it answers on as well. */
+  address6?: string;
   port: number;
   certFile: string;
   keyFile: string;
@@ -131,6 +134,18 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
       server.listen(hosted.port, hosted.address, () => resolve());
     });
     running.push(server);
+    if (hosted.address6) {
+      // The same handler on a second socket: one server listens on one address.
+      const six = https.createServer({ cert: readFileSync(hosted.certFile), key: readFileSync(hosted.keyFile) }, server.listeners('request')[0] as http.RequestListener);
+      six.on('secureConnection', (socket: TLSSocket) => socket.on('error', () => undefined));
+      six.on('connection', () => (stats.connections[hosted.name] = (stats.connections[hosted.name] ?? 0) + 1));
+      six.on('tlsClientError', () => undefined);
+      await new Promise<void>((resolve, reject) => {
+        six.once('error', reject);
+        six.listen(hosted.port, hosted.address6, () => resolve());
+      });
+      running.push(six);
+    }
   }
 
   let resetNames = new Set<string>();

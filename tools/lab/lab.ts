@@ -23,9 +23,9 @@ import { jvmFlags } from '../testing/bridgeDriver';
 import { linkExposure } from '../tamsel-config';
 import type { PhoneConfig } from './phone';
 import { dnsMessages, type DnsMessage, readableNames, readCapture, type Sighting } from './capture';
-import { poisonerArgs, poisonHosts, worldResolverArgs } from './dns';
+import { hostsLines, poisonerArgs, poisonHosts, worldResolverArgs } from './dns';
 import { type CensorParts, labStatement, type HostedServer, type HostStats, type HttpRule } from './host';
-import { CENSOR_ADDRESS, createLab, type Lab, labProblems, PHONE_ADDRESS, POISON_ADDRESS, removeLeftovers, WORLD } from './network';
+import { CENSOR_ADDRESS, createLab, type Lab, labProblems, PHONE_ADDRESS, PHONE_ADDRESS6, POISON_ADDRESS, removeLeftovers, WORLD, WORLD6 } from './network';
 
 export const SITE = 'site.lab';
 export const MAIN_DOMAIN = 'main.lab';
@@ -105,6 +105,8 @@ export interface Scenario {
   httpResets?: HttpRule[];
   /** Packets the phone's link loses at random, this many in a hundred, each way. */
   lossPercent?: number;
+  /** The site's and the mirrors' names have IPv6 addresses too, and the censor drops their IPv4 ones. */
+  ipv6?: boolean;
   /**
    * site: the site's page in the web view; no-connection: the status page without a spinner;
    * retry-failed: the spinner page, then the offline page with the 4-second bar; error-cover: the
@@ -139,6 +141,7 @@ export const SCENARIOS: Scenario[] = [
   { name: 'site blocked, mode 2: bridge throttled to 64 kbit/s, 300 ms each way', mode: 2, link: 'tls', siteBlocked: true, vlessRateKbit: 64, delayMs: 300, expect: 'site', via: 'bridge', limitMs: 90_000 },
   { name: 'DPI resets the WebSocket upgrade by Host and path, plain link first, TLS second, mode 2', mode: 2, links: ['plain', 'tls'], siteBlocked: true, httpResets: [{ host: VLESS_HOST, path: '/ws' }], expect: 'site', via: 'bridge', limitMs: 60_000 },
   { name: 'site blocked, mode 2: 5 % of packets lost each way on the phone\'s link', mode: 2, link: 'tls', siteBlocked: true, lossPercent: 5, expect: 'site', via: 'bridge', limitMs: 60_000 },
+  { name: 'IPv6: the site and the mirrors dropped over IPv4, open over IPv6, mode 0', mode: 0, ipv6: true, expect: 'site', via: 'direct', limitMs: 60_000 },
   { name: 'site open, then blocked in mid-session (injected answer, reset), mode 1', mode: 1, link: 'tls', expect: 'site', via: 'direct', then: 'block-site', limitMs: 60_000 },
   { name: 'site blocked, mode 2: a file of the site comes through the bridge', mode: 2, link: 'tls', siteBlocked: true, expect: 'site', via: 'bridge', then: 'download', limitMs: 60_000 },
 ];
@@ -269,6 +272,16 @@ export function worldRecords(): Record<string, string> {
   return { ...mirrors, [SITE]: WORLD.site, [MAIN_DOMAIN]: WORLD.site, [VLESS_HOST]: WORLD.vless, [PROBE_HOST]: '10.77.2.1' };
 }
 
+/** What the world's resolver holds in a scenario: its records, and IPv6 addresses where the row gives them. */
+function worldHosts(scenario: Scenario): string {
+  const records: Record<string, string[]> = Object.fromEntries(Object.entries(worldRecords()).map(([name, address]) => [name, [address]]));
+  if (scenario.ipv6) {
+    for (const name of [SITE, MAIN_DOMAIN]) records[name]!.push(WORLD6.site);
+    MIRROR_NAMES.forEach((name, index) => records[name]!.push(WORLD6.mirrors[index] as string));
+  }
+  return hostsLines(records);
+}
+
 /** The names whose lookups the censor answers with its own address in a scenario. */
 export function poisonedNames(scenario: Scenario): string[] {
   return [...(scenario.siteBlocked ? [SITE, MAIN_DOMAIN] : []), ...(scenario.poisonMirrors ?? []).map((mirror) => MIRROR_NAMES[mirror - 1] as string)];
@@ -345,6 +358,7 @@ function censorRules(scenario: Scenario): { prerouting: string[]; forward: strin
   }
   rules.forward.push(`ip daddr ${WORLD.vless} tcp dport ${BLOCKED_VLESS_PORT} drop`);
   if (scenario.httpResets) rules.prerouting.push(`ip daddr ${WORLD.vless} tcp dport 80 dnat ip to ${CENSOR_ADDRESS}:${HTTP_FILTER_PORT}`);
+  if (scenario.ipv6) rules.forward.push(`ip daddr { ${[WORLD.site, ...WORLD.mirrors].join(', ')} } drop`);
   if (scenario.lossPercent) {
     for (const side of ['iifname', 'oifname']) rules.forward.push(`${side} "tap1" numgen random mod 100 < ${Math.round(scenario.lossPercent)} drop`);
   }
@@ -457,8 +471,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       return host;
     };
     const world = await startHost(lab.world, 'world', [
-      { role: 'site', name: 'site', address: WORLD.site, port: 443, ...siteCert },
-      ...MIRROR_NAMES.map((name, index) => ({ role: 'mirror' as const, name: `mirror ${index + 1}`, address: WORLD.mirrors[index] as string, port: 443, ...mirrorCert })),
+      { role: 'site', name: 'site', address: WORLD.site, address6: WORLD6.site, port: 443, ...siteCert },
+      ...MIRROR_NAMES.map((name, index) => ({ role: 'mirror' as const, name: `mirror ${index + 1}`, address: WORLD.mirrors[index] as string, address6: WORLD6.mirrors[index], port: 443, ...mirrorCert })),
     ]);
     // Names on the wire: the world's resolver, and the censor's injector beside its slow relay.
     const pidFiles = (name: string) => path.join(lab.dir, `${name}.pid`);
@@ -472,7 +486,9 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       }
       return child;
     };
-    await startResolver(lab.world, 'the world\'s resolver', worldResolverArgs(WORLD.resolver, worldRecords(), pidFiles('world-dns')));
+    const worldHostsFile = path.join(lab.dir, 'world.hosts');
+    writeFileSync(worldHostsFile, worldHosts(SCENARIOS[0] as Scenario));
+    const worldResolver = await startResolver(lab.world, 'the world\'s resolver', worldResolverArgs(WORLD.resolver, worldHostsFile, pidFiles('world-dns')));
     const poisonFile = path.join(lab.dir, 'poisoned.hosts');
     writeFileSync(poisonFile, '');
     const poisoner = await startResolver(lab.censor, 'the censor\'s injecting resolver', poisonerArgs(CENSOR_ADDRESS, POISONER_PORT, poisonFile, WORLD.resolver, pidFiles('poisoner')));
@@ -524,6 +540,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       const poisoned = poisonedNames(scenario);
       writeFileSync(poisonFile, poisonHosts(POISON_ADDRESS, poisoned));
       poisoner.kill('SIGHUP');
+      writeFileSync(worldHostsFile, worldHosts(scenario));
+      worldResolver.kill('SIGHUP');
       lab.setRules(censorRules(scenario));
       // The phone's own resolver says what the row's censor makes of each name, before anything starts.
       if (!scenario.dnsDropped) {
@@ -735,7 +753,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
         if (stats.siteClients.includes(PHONE_ADDRESS)) problems.push('the site saw the phone directly');
         if (!vlessTargets.some((target) => target.startsWith(`${SITE}:`) || target.startsWith(`${MAIN_DOMAIN}:`))) problems.push('the VLESS server logged no tunnel to the site');
       }
-      if (reached === 'site' && scenario.via === 'direct' && !stats.siteClients.includes(PHONE_ADDRESS)) problems.push(`the site never saw the phone (${PHONE_ADDRESS})`);
+      const phoneSeenAs = scenario.ipv6 ? PHONE_ADDRESS6 : PHONE_ADDRESS;
+      if (reached === 'site' && scenario.via === 'direct' && !stats.siteClients.includes(phoneSeenAs)) problems.push(`the site never saw the phone (${phoneSeenAs}); it saw ${stats.siteClients.join(', ') || 'nobody'}`);
       const served = { ...stats.requests, ...censorStats.requests };
       if (scenario.blockPageMirror) {
         if (!served['block page']) problems.push('the censor\'s block page was never asked: the row proves nothing');

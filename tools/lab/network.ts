@@ -3,7 +3,8 @@
 //   phone 10.77.1.1 ── tap/vde link (wirefilter: delay) ── 10.77.1.254 censor 10.77.2.254 ── veth ── world 10.77.2.0/24
 //
 // The censor forwards between the two and applies its nftables rules; the world holds the site,
-// the mirrors, the VLESS server and the name server on addresses of their own. Phone and world
+// the mirrors, the VLESS server and the name server on addresses of their own. Both links carry
+// IPv6 too (fd77:1::/64 and fd77:2::/64); the site and the mirrors answer on IPv6 addresses as well. Phone and world
 // resolve by their system configuration (/etc/netns/NAME/resolv.conf, which `ip netns exec`
 // mounts over /etc/resolv.conf), so every name the phone looks up crosses the censor.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -14,6 +15,12 @@ import path from 'node:path';
 
 export const PHONE_ADDRESS = '10.77.1.1';
 export const CENSOR_ADDRESS = '10.77.1.254';
+/** Both links carry IPv6 too (unique local addresses); the world's servers answer on both. */
+export const PHONE_ADDRESS6 = 'fd77:1::1';
+export const WORLD6 = {
+  site: 'fd77:2::10',
+  mirrors: ['fd77:2::11', 'fd77:2::12', 'fd77:2::13', 'fd77:2::14', 'fd77:2::15', 'fd77:2::16'],
+} as const;
 /** Where the censor's poisoned answers point (and what it resets). */
 export const POISON_ADDRESS = '10.10.34.34';
 export const WORLD = {
@@ -204,6 +211,15 @@ export async function createLab(): Promise<Lab> {
       writeFileSync(path.join(systemConfig(ns), 'resolv.conf'), resolvConf(WORLD.resolver));
     }
     inNs(world, ['ip', 'addr', 'add', `${WORLD.resolver}/32`, 'dev', 'to-censor']);
+    // IPv6 beside IPv4, addresses without duplicate detection so that they hold at once.
+    inNs(phone, ['ip', '-6', 'addr', 'add', `${PHONE_ADDRESS6}/64`, 'dev', 'tap0', 'nodad']);
+    inNs(censor, ['ip', '-6', 'addr', 'add', 'fd77:1::fe/64', 'dev', 'tap1', 'nodad']);
+    inNs(censor, ['ip', '-6', 'addr', 'add', 'fd77:2::fe/64', 'dev', 'to-world', 'nodad']);
+    inNs(world, ['ip', '-6', 'addr', 'add', 'fd77:2::1/64', 'dev', 'to-censor', 'nodad']);
+    for (const address of [WORLD6.site, ...WORLD6.mirrors]) inNs(world, ['ip', '-6', 'addr', 'add', `${address}/128`, 'dev', 'to-censor', 'nodad']);
+    inNs(phone, ['ip', '-6', 'route', 'add', 'default', 'via', 'fd77:1::fe']);
+    inNs(world, ['ip', '-6', 'route', 'add', 'default', 'via', 'fd77:2::fe']);
+    inNs(censor, ['sysctl', '-q', '-w', 'net.ipv6.conf.all.forwarding=1']);
   } catch (error) {
     await remove();
     throw error;

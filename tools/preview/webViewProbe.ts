@@ -40,9 +40,10 @@ class Failure extends Error {
   }
 }
 
-function socketFailure(error: NodeJS.ErrnoException, proxied: boolean): Failure {
+function socketFailure(error: NodeJS.ErrnoException & { errors?: NodeJS.ErrnoException[] }, proxied: boolean): Failure {
   if (proxied) return new Failure(PROXY_AUTHENTICATION, 'net::ERR_PROXY_CONNECTION_FAILED');
-  switch (error.code) {
+  // Every address tried and failed: the first one's failure names it, as Chromium reports the first.
+  switch (error.code ?? error.errors?.[0]?.code) {
     case 'ECONNREFUSED':
       return new Failure(CONNECT, 'net::ERR_CONNECTION_REFUSED');
     case 'ECONNRESET':
@@ -77,9 +78,26 @@ function certificateFailure(error: NodeJS.ErrnoException): Failure {
   }
 }
 
-function connect(host: string, port: number, proxied: boolean, timeoutMs: number): Promise<net.Socket> {
+export type Address = { address: string; family: number };
+
+/**
+ * Options that connect to a name's addresses as found, one family after the other when the first
+ * does not answer (happy eyeballs, as Chromium does), with no second lookup.
+ */
+export function toAddresses(addresses: Address[]): Pick<net.TcpNetConnectOpts, 'lookup' | 'autoSelectFamily'> {
+  return {
+    autoSelectFamily: true,
+    lookup: (_host, options, callback) => {
+      const first = addresses[0] as Address;
+      if ((options as { all?: boolean }).all) (callback as unknown as (error: null, found: Address[]) => void)(null, addresses);
+      else callback(null, first.address, first.family);
+    },
+  };
+}
+
+function connect(host: string, port: number, proxied: boolean, timeoutMs: number, addresses?: Address[]): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host, port });
+    const socket = net.connect({ host, port, ...(addresses ? toAddresses(addresses) : {}) });
     const timer = setTimeout(() => {
       socket.destroy();
       reject(proxied ? new Failure(PROXY_AUTHENTICATION, 'net::ERR_PROXY_CONNECTION_FAILED') : new Failure(TIMEOUT, 'net::ERR_CONNECTION_TIMED_OUT'));
@@ -159,13 +177,15 @@ export async function probeForWebView(address: string, options: ProbeOptions): P
       socket = await connect(proxyHost as string, Number(proxyPort), true, timeoutMs);
       await tunnel(socket, `${url.hostname}:${port}`, timeoutMs);
     } else {
-      let target = host;
+      let addresses: Address[] = [{ address: host, family: net.isIP(host) }];
       if (!net.isIP(host)) {
-        const resolved = options.resolve ? await options.resolve(host) : await dns.lookup(host).then((found) => found.address, () => undefined);
-        if (!resolved) return { ok: false, code: HOST_LOOKUP, description: 'net::ERR_NAME_NOT_RESOLVED' };
-        target = resolved;
+        if (options.resolve) {
+          const resolved = await options.resolve(host);
+          addresses = resolved ? [{ address: resolved, family: net.isIP(resolved) }] : [];
+        } else addresses = await dns.lookup(host, { all: true }).catch(() => []);
+        if (addresses.length === 0) return { ok: false, code: HOST_LOOKUP, description: 'net::ERR_NAME_NOT_RESOLVED' };
       }
-      socket = await connect(target, port, false, timeoutMs);
+      socket = await connect(host, port, false, timeoutMs, addresses);
     }
     if (url.protocol === 'https:') await handshake(socket, host, options.ca, timeoutMs);
     return { ok: true };

@@ -43,7 +43,7 @@ describe('the web view switch', () => {
         socket.on('data', (more) => socket.write(`bridge:${more.toString()}`));
       }),
     );
-    webViewSwitch = await startWebViewSwitch({ resolve: async (host) => ({ 'site.lab': '127.0.0.1' })[host] });
+    webViewSwitch = await startWebViewSwitch({ resolve: async (host) => (host === 'site.lab' ? [{ address: '127.0.0.1', family: 4 }] : []) });
   });
   afterAll(async () => {
     await webViewSwitch.close();
@@ -85,6 +85,24 @@ describe('the web view switch', () => {
       tunnel.socket.destroy();
     } finally {
       await bySystem.close();
+    }
+  });
+
+  it('tries a name\'s next address when the first refuses, as the browser does between IPv4 and IPv6', async () => {
+    const second = net.createServer((socket) => socket.once('data', (chunk) => socket.write(`second:${chunk.toString()}`)));
+    await new Promise<void>((resolve) => second.listen(0, '127.0.0.2', () => resolve()));
+    const port = (second.address() as net.AddressInfo).port;
+    const twoAddresses = await startWebViewSwitch({ resolve: async () => [{ address: '127.0.0.1', family: 4 }, { address: '127.0.0.2', family: 4 }] });
+    try {
+      const tunnel = await connect(twoAddresses.port, `dual.lab:${port}`);
+      expect(tunnel.status).toBe('HTTP/1.1 200 Connection Established');
+      const echoed = new Promise<string>((resolve) => tunnel.socket.once('data', (chunk) => resolve(chunk.toString())));
+      tunnel.socket.write('hello');
+      expect(await echoed).toBe('second:hello');
+      tunnel.socket.destroy();
+    } finally {
+      await twoAddresses.close();
+      second.close();
     }
   });
 

@@ -4,6 +4,8 @@
 import dns from 'node:dns/promises';
 import net, { type AddressInfo } from 'node:net';
 
+import { type Address, toAddresses } from './webViewProbe';
+
 export interface WebViewSwitch {
   port: number;
   /** Where the override points now ("host:port"), or null when it is clear. */
@@ -16,8 +18,8 @@ export interface WebViewSwitch {
 }
 
 export interface SwitchOptions {
-  /** The phone's resolver; by default the system's, as a phone's WebView asks the network's. */
-  resolve?: (host: string) => Promise<string | undefined>;
+  /** The phone's resolver (every address of a name); by default the system's, as a phone's WebView asks the network's. */
+  resolve?: (host: string) => Promise<Address[]>;
   connectLimitMs?: number;
 }
 
@@ -35,7 +37,7 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
   const open = new Set<net.Socket>();
   const counts = { direct: 0, proxied: 0 };
   const connectLimit = options.connectLimitMs ?? 30_000;
-  const resolve = options.resolve ?? ((host: string) => dns.lookup(host, { family: 4 }).then((found) => found.address, () => undefined));
+  const resolve = options.resolve ?? ((host: string) => dns.lookup(host, { all: true }).catch((): Address[] => []));
 
   const track = (socket: net.Socket) => {
     open.add(socket);
@@ -66,20 +68,20 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
       return;
     }
     const host = to.host.toLowerCase();
-    void (net.isIP(host) ? Promise.resolve(host) : resolve(host)).then((address) => {
+    void (net.isIP(host) ? Promise.resolve([{ address: host, family: net.isIP(host) }]) : resolve(host)).then((addresses) => {
       if (client.destroyed) return;
-      if (!address) {
+      if (addresses.length === 0) {
         // A name the phone cannot resolve: the browser shows it as a failed lookup.
         client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
         return;
       }
-      connectDirect(client, address, to.port, rest);
+      connectDirect(client, host, addresses, to.port, rest);
     });
   }
 
-  function connectDirect(client: net.Socket, address: string, port: number, rest: Buffer): void {
+  function connectDirect(client: net.Socket, host: string, addresses: Address[], port: number, rest: Buffer): void {
     counts.direct++;
-    const upstream = net.connect({ host: address, port, timeout: connectLimit });
+    const upstream = net.connect({ host, port, timeout: connectLimit, ...toAddresses(addresses) });
     track(upstream);
     upstream.once('timeout', () => upstream.destroy(new Error('connect timeout')));
     let connected = false;
