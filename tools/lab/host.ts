@@ -105,7 +105,7 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
   let statement: Buffer | null = null;
 
   for (const hosted of servers) {
-    const server = https.createServer({ cert: readFileSync(hosted.certFile), key: readFileSync(hosted.keyFile) }, (request, response) => {
+    const handle: http.RequestListener = (request, response) => {
       stats.requests[hosted.name] = (stats.requests[hosted.name] ?? 0) + 1;
       const cors: Record<string, string> = request.headers.origin === allowedOrigin && allowedOrigin ? { 'access-control-allow-origin': allowedOrigin, vary: 'Origin' } : { vary: 'Origin' };
       const headers = { 'cache-control': 'no-store', ...cors };
@@ -125,26 +125,18 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
       } else {
         response.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' }).end(FORGED_PAGE);
       }
-    });
-    server.on('secureConnection', (socket: TLSSocket) => socket.on('error', () => undefined));
-    server.on('connection', () => (stats.connections[hosted.name] = (stats.connections[hosted.name] ?? 0) + 1));
-    server.on('tlsClientError', () => undefined);
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(hosted.port, hosted.address, () => resolve());
-    });
-    running.push(server);
-    if (hosted.address6) {
-      // The same handler on a second socket: one server listens on one address.
-      const six = https.createServer({ cert: readFileSync(hosted.certFile), key: readFileSync(hosted.keyFile) }, server.listeners('request')[0] as http.RequestListener);
-      six.on('secureConnection', (socket: TLSSocket) => socket.on('error', () => undefined));
-      six.on('connection', () => (stats.connections[hosted.name] = (stats.connections[hosted.name] ?? 0) + 1));
-      six.on('tlsClientError', () => undefined);
+    };
+    // One server per address it answers on, IPv4 and IPv6.
+    for (const address of [hosted.address, ...(hosted.address6 ? [hosted.address6] : [])]) {
+      const server = https.createServer({ cert: readFileSync(hosted.certFile), key: readFileSync(hosted.keyFile) }, handle);
+      server.on('secureConnection', (socket: TLSSocket) => socket.on('error', () => undefined));
+      server.on('connection', () => (stats.connections[hosted.name] = (stats.connections[hosted.name] ?? 0) + 1));
+      server.on('tlsClientError', () => undefined);
       await new Promise<void>((resolve, reject) => {
-        six.once('error', reject);
-        six.listen(hosted.port, hosted.address6, () => resolve());
+        server.once('error', reject);
+        server.listen(hosted.port, address, () => resolve());
       });
-      running.push(six);
+      running.push(server);
     }
   }
 
@@ -239,28 +231,25 @@ export function clientHelloName(bytes: Buffer): string | null {
   return '';
 }
 
-function startSniFilter(filter: SniFilter, reset: (name: string) => boolean, note: (name: string, verdict: 'reset' | 'passed') => void): Promise<net.Server> {
+type Verdict = 'wait' | 'reset' | 'close' | { address: string; port: number };
+
+/**
+ * The censor's inline inspection: each connection is held until `decide` has seen enough of what
+ * the client sent, then reset, closed, or carried on to where it says with the held bytes first.
+ */
+function startInspector(address: string, port: number, decide: (held: Buffer) => Verdict): Promise<net.Server> {
   const server = net.createServer((client) => {
     client.on('error', () => undefined);
     let held = Buffer.alloc(0);
     const look = (chunk: Buffer) => {
       held = Buffer.concat([held, chunk]);
-      const name = clientHelloName(held);
-      if (name === null && held.length < 16 * 1024) return;
+      const verdict = decide(held);
+      if (verdict === 'wait' && held.length < 16 * 1024) return;
       client.off('data', look);
       client.pause();
-      if (name && reset(name)) {
-        note(name, 'reset');
-        client.resetAndDestroy();
-        return;
-      }
-      const address = name ? filter.onward[name] : undefined;
-      if (!address) {
-        client.destroy();
-        return;
-      }
-      note(name as string, 'passed');
-      const upstream = net.connect(443, address, () => {
+      if (verdict === 'reset') return void client.resetAndDestroy();
+      if (verdict === 'wait' || verdict === 'close') return void client.destroy();
+      const upstream = net.connect(verdict.port, verdict.address, () => {
         upstream.write(held);
         client.pipe(upstream).pipe(client);
         client.resume();
@@ -272,7 +261,22 @@ function startSniFilter(filter: SniFilter, reset: (name: string) => boolean, not
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(filter.port, filter.address, () => resolve(server));
+    server.listen(port, address, () => resolve(server));
+  });
+}
+
+function startSniFilter(filter: SniFilter, reset: (name: string) => boolean, note: (name: string, verdict: 'reset' | 'passed') => void): Promise<net.Server> {
+  return startInspector(filter.address, filter.port, (held) => {
+    const name = clientHelloName(held);
+    if (name === null) return 'wait';
+    if (name && reset(name)) {
+      note(name, 'reset');
+      return 'reset';
+    }
+    const address = name ? filter.onward[name] : undefined;
+    if (!address) return 'close';
+    note(name, 'passed');
+    return { address, port: 443 };
   });
 }
 
@@ -293,34 +297,12 @@ function matchesRule(head: { host: string; path: string }, rule: HttpRule): bool
 }
 
 function startHttpFilter(filter: HttpFilter, reset: (head: { host: string; path: string }) => boolean, note: (verdict: 'reset' | 'passed') => void): Promise<net.Server> {
-  const server = net.createServer((client) => {
-    client.on('error', () => undefined);
-    let held = Buffer.alloc(0);
-    const look = (chunk: Buffer) => {
-      held = Buffer.concat([held, chunk]);
-      const head = requestHead(held);
-      if (!head && held.length < 16 * 1024) return;
-      client.off('data', look);
-      client.pause();
-      if (head && reset(head)) {
-        note('reset');
-        client.resetAndDestroy();
-        return;
-      }
-      note('passed');
-      const upstream = net.connect(filter.onward.port, filter.onward.address, () => {
-        upstream.write(held);
-        client.pipe(upstream).pipe(client);
-        client.resume();
-      });
-      upstream.on('error', () => client.destroy());
-      client.on('close', () => upstream.destroy());
-    };
-    client.on('data', look);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(filter.port, filter.address, () => resolve(server));
+  return startInspector(filter.address, filter.port, (held) => {
+    const head = requestHead(held);
+    if (!head) return 'wait';
+    const resets = reset(head);
+    note(resets ? 'reset' : 'passed');
+    return resets ? 'reset' : filter.onward;
   });
 }
 
