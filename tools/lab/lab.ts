@@ -303,6 +303,9 @@ export function dnsProblems(scenario: Scenario, messages: DnsMessage[]): string[
   }
   const first = MIRROR_NAMES[0] as string;
   if (!asked(first)) problems.push(`the mirror walk's lookup of ${first} never crossed the censor's link`);
+  // A load that goes out directly (the preview's check, the switch) looks the site up on the wire too.
+  const siteAsked = asked(SITE) || asked(MAIN_DOMAIN);
+  if ((scenario.via === 'direct' || (scenario.siteBlocked && scenario.mode !== 2)) && !siteAsked) problems.push('the site\'s lookup never crossed the censor\'s link');
   const poisoned = poisonedNames(scenario);
   const records = worldRecords();
   for (const answer of answers) {
