@@ -318,9 +318,20 @@ export function dnsProblems(scenario: Scenario, messages: DnsMessage[]): string[
   return problems;
 }
 
+/**
+ * The code the app must be told of the first failed main-frame load with, where the row has one:
+ * the browser refusing the forger's certificate (SSL_UNTRUSTED), or a connection to the censor's
+ * address refused with a reset (ERROR_CONNECT).
+ */
+export function loadErrorOf(scenario: Scenario): number | null {
+  if (scenario.forgedSite) return 3;
+  if ((scenario.siteBlocked && scenario.mode !== 2) || scenario.then === 'block-site') return -6;
+  return null;
+}
+
 /** The phone process's configuration: no name table, as the phone asks the network's resolver. */
-export function phoneConfig(settingsFile: string, webRoot: string, authority: Pick<TestAuthority, 'trustStore' | 'trustStorePassword' | 'caFile'>): PhoneConfig {
-  return { settingsFile, webRoot, trustStore: { file: authority.trustStore, password: authority.trustStorePassword }, caFile: authority.caFile };
+export function phoneConfig(settingsFile: string, webRoot: string, authority: Pick<TestAuthority, 'trustStore' | 'trustStorePassword'>): PhoneConfig {
+  return { settingsFile, webRoot, trustStore: { file: authority.trustStore, password: authority.trustStorePassword } };
 }
 
 /** The JVM flags of the bridge's download client in the phone: the lab's CA, the system's resolver. */
@@ -775,6 +786,13 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       }
       if (scenario.mode === 2 && tunnels.direct > 0) problems.push(`${tunnels.direct} web view tunnels went direct in mode 2`);
       if (scenario.via === 'bridge' && tunnels.proxied === 0) problems.push('no web view tunnel went through the bridge');
+      // A failed direct load is told by the browser's own tunnel, with the code a phone would get.
+      const wantedError = loadErrorOf(scenario);
+      const loadErrors = ((await phone.request({ cmd: 'state' })) as { loadErrors?: number[] }).loadErrors ?? [];
+      if (wantedError !== null) {
+        if (tunnels.direct === 0) problems.push('the failed direct load opened no tunnel of the browser\'s: its error came from elsewhere');
+        if (!loadErrors.includes(wantedError)) problems.push(`the app was told of the failed load with ${loadErrors.join(', ') || 'no code'}, not ${wantedError}`);
+      }
       if (scenario.forgedSite && (censorStats.requests.forger ?? 0) > 0) problems.push('the browser sent a request to the forger');
       if (scenario.forgedSite && (censorStats.connections.forger ?? 0) === 0) problems.push('the forger was never reached: the row proves nothing');
       return {

@@ -13,8 +13,6 @@ export interface PhoneConfig {
   webRoot: string;
   /** The bridge's trust: the lab's CA. */
   trustStore: { file: string; password: string };
-  /** The same CA as PEM, for the web view's way to the site. */
-  caFile: string;
 }
 
 export async function main(): Promise<void> {
@@ -25,7 +23,6 @@ export async function main(): Promise<void> {
     port: 0,
     lab: {
       startBridge: () => startBridge({ port: 1080, hosts: 'system', trustStore: config.trustStore }),
-      trustedCa: readFileSync(config.caFile, 'utf8'),
     },
   });
   const say = (value: object) => process.stdout.write(`${JSON.stringify(value)}\n`);
@@ -33,7 +30,7 @@ export async function main(): Promise<void> {
     const command = JSON.parse(line) as { id: number; cmd: string };
     const done = (value: object = {}) => say({ id: command.id, ok: true, ...value });
     if (command.cmd === 'state') {
-      done({ override: preview.proxyOverride(), counts: preview.switchCounts?.() });
+      done({ override: preview.proxyOverride(), counts: preview.switchCounts?.(), loadErrors: preview.loadErrors?.() });
     } else if (command.cmd === 'reset') {
       void preview.reset().then(() => done(), (error: unknown) => say({ id: command.id, ok: false, message: String(error) }));
     } else say({ id: command.id, ok: false, message: `no command ${command.cmd}` });

@@ -16,7 +16,7 @@ describe('no resolver table in the lab', () => {
 
   it('gives the phone and the bridge in it no names, only the trust of the lab\'s CA', () => {
     const config = phoneConfig('/lab/settings.json', '/lab/web', authority);
-    expect(Object.keys(config).sort()).toEqual(['caFile', 'settingsFile', 'trustStore', 'webRoot']);
+    expect(Object.keys(config).sort()).toEqual(['settingsFile', 'trustStore', 'webRoot']);
     expect(namesAnAddress(JSON.stringify(config))).toBe(false);
     const flags = labBridgeFlags(authority);
     expect(flags.filter((flag) => /hosts\.file|networkaddress|sun\.net\.spi\.nameservice/.test(flag))).toEqual([]);

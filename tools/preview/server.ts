@@ -26,8 +26,6 @@ export interface PreviewBridge {
 export interface PreviewLab {
   /** Starts the bridge core; called once, at the first channel call. */
   startBridge(): PreviewBridge;
-  /** The certificates the phone trusts (PEM), for the web view's way to the site. */
-  trustedCa?: string;
 }
 
 export interface PreviewOptions {
@@ -88,6 +86,8 @@ export interface Preview {
   switchPort?: number;
   /** In lab mode: tunnels the switch opened, direct and through the bridge. */
   switchCounts?(): { direct: number; proxied: number };
+  /** In lab mode: the codes of the failed loads the web view was told of, oldest first. */
+  loadErrors?(): number[];
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -184,6 +184,17 @@ function servePackage(response: http.ServerResponse, sized: boolean): void {
  * when the client went away before its end. It never rejects: an aborted body ends that request
  * alone, never the server.
  */
+/** The "host:port" a frame's load of an address opens its tunnel to, or null for what is not http(s). */
+function loadAuthority(address: string): string | null {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    return `${url.hostname.toLowerCase()}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
+  } catch {
+    return null;
+  }
+}
+
 function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer | null | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
@@ -209,7 +220,7 @@ function guard(response: http.ServerResponse, work: Promise<unknown>): void {
 }
 
 /** The endpoints that open a connection or resolve a name for the page that asks. */
-const PROBING_PATHS = new Set(['/preview/webview/probe', '/preview/resolve']);
+const PROBING_PATHS = new Set(['/preview/webview/probe', '/preview/webview/outcome', '/preview/resolve']);
 
 function withVersionCode(documentText: string, code: string): string {
   return documentText.replace(/("version_code"\s*:\s*)"[^"]*"/, `$1${JSON.stringify(code)}`);
@@ -322,6 +333,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     documentText = baseDocument;
     envelope = seal(documentText);
     launched.length = 0;
+    loadErrors.length = 0;
     namesResolve = true;
     packageSized = true;
     setOverride(null);
@@ -358,6 +370,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // server unreachable, so the app handles a failed start in the order and at the pace of a phone.
   let overrideTo: string | null = null;
   let webViewSwitch: WebViewSwitch | undefined;
+  const loadErrors: number[] = [];
   let bridge: PreviewBridge | undefined;
   function setOverride(proxy: string | null): void {
     overrideTo = proxy;
@@ -502,13 +515,23 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       else response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(launched));
     } else if ((pathname === '/preview/proxy/override' || pathname === '/preview/proxy/channel') && request.method === 'POST') {
       guard(response, proxyRoute(request, response, pathname.endsWith('override') ? 'override' : 'channel'));
-    } else if (pathname === '/preview/webview/probe') {
+    } else if (pathname === '/preview/webview/probe' && webViewSwitch) {
+      // The frame's traffic goes through the switch: its own tunnels will tell how the load went.
       const target = new URL(request.url ?? '/', 'http://preview').searchParams.get('url') ?? '';
-      const lab = options.lab;
-      guard(response, probeForWebView(target, {
-        proxy: lab ? overrideTo : null,
-        ...(lab ? { ca: lab.trustedCa } : {}),
-      }).then((verdict) => void response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(verdict))));
+      const watched = loadAuthority(target);
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(watched ? { ok: true, watch: webViewSwitch.watchLoad(watched) } : { ok: true }));
+    } else if (pathname === '/preview/webview/outcome' && webViewSwitch) {
+      const id = Number(new URL(request.url ?? '/', 'http://preview').searchParams.get('watch'));
+      const watching = webViewSwitch;
+      guard(response, watching.loadOutcome(id).then((verdict) => {
+        if (!verdict.ok) loadErrors.push(verdict.code);
+        if (loadErrors.length > LAUNCH_HISTORY) loadErrors.shift();
+        response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(verdict));
+      }));
+    } else if (pathname === '/preview/webview/probe') {
+      // Without a lab the frame's traffic is the browser's own: the server looks first, directly.
+      const target = new URL(request.url ?? '/', 'http://preview').searchParams.get('url') ?? '';
+      guard(response, probeForWebView(target, { proxy: null }).then((verdict) => void response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(verdict))));
     } else if (pathname === '/preview/resolve') {
       guard(response, resolveForPage(new URL(request.url ?? '/', 'http://preview').searchParams.get('host') ?? '', response));
     } else if (pathname === '/preview/update_app.apk') {
@@ -545,7 +568,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     pushStreamsOpened: () => pushStreams,
     launched: () => [...launched],
     proxyOverride: () => overrideTo,
-    ...(webViewSwitch ? { switchPort: webViewSwitch.port, switchCounts: webViewSwitch.counts } : {}),
+    ...(webViewSwitch ? { switchPort: webViewSwitch.port, switchCounts: webViewSwitch.counts, loadErrors: () => [...loadErrors] } : {}),
     reset,
     close: async () => {
       for (const response of [...hanging, ...pushClients]) response.destroy();

@@ -58,6 +58,24 @@ function socketFailure(error: NodeJS.ErrnoException & { errors?: NodeJS.ErrnoExc
   }
 }
 
+/** What the WebView reports for a connection that failed so, as a verdict. */
+export function connectionVerdict(error: NodeJS.ErrnoException, proxied: boolean): ProbeVerdict {
+  const failure = socketFailure(error, proxied);
+  return { ok: false, code: failure.code, description: failure.message };
+}
+
+/** The verdicts of the failures a tunnel's own bytes show, by the codes the WebView gives them. */
+export const TUNNEL_FAILURES = {
+  lookup: { ok: false, code: HOST_LOOKUP, description: 'net::ERR_NAME_NOT_RESOLVED' },
+  timeout: { ok: false, code: TIMEOUT, description: 'net::ERR_CONNECTION_TIMED_OUT' },
+  proxy: { ok: false, code: PROXY_AUTHENTICATION, description: 'net::ERR_PROXY_CONNECTION_FAILED' },
+  tunnel: { ok: false, code: FAILED_SSL_HANDSHAKE, description: 'net::ERR_TUNNEL_CONNECTION_FAILED' },
+  // The browser refused the server's certificate; its alert does not say why (it travels encrypted).
+  certificate: { ok: false, code: SSL_UNTRUSTED, description: 'SSL error: The certificate authority is not trusted' },
+  reset: { ok: false, code: CONNECT, description: 'net::ERR_CONNECTION_RESET' },
+  closed: { ok: false, code: CONNECT, description: 'net::ERR_CONNECTION_CLOSED' },
+} as const satisfies Record<string, ProbeVerdict>;
+
 function certificateFailure(error: NodeJS.ErrnoException): Failure {
   switch (error.code) {
     case 'ERR_TLS_CERT_ALTNAME_INVALID':

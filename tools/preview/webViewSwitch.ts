@@ -4,7 +4,8 @@
 import dns from 'node:dns/promises';
 import net, { type AddressInfo } from 'node:net';
 
-import { type Address, toAddresses } from './webViewProbe';
+import { LoadWatches, TunnelFate } from './loadWatch';
+import { type Address, connectionVerdict, type ProbeVerdict, toAddresses, TUNNEL_FAILURES } from './webViewProbe';
 
 export interface WebViewSwitch {
   port: number;
@@ -14,6 +15,10 @@ export interface WebViewSwitch {
   setOverride(proxy: string | null): void;
   /** Tunnels opened so far, by the way they went. */
   counts(): { direct: number; proxied: number };
+  /** Begins watching a frame's load of this authority ("host:port"); its id. */
+  watchLoad(authority: string): number;
+  /** What became of a watched load, told by its own tunnels. */
+  loadOutcome(id: number): Promise<ProbeVerdict>;
   close(): Promise<void>;
 }
 
@@ -36,6 +41,18 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
   let overrideTo: string | null = null;
   const open = new Set<net.Socket>();
   const counts = { direct: 0, proxied: 0 };
+  const loads = new LoadWatches();
+
+  /** The tunnel's bytes both ways, read as they pass, and its end. */
+  const follow = (fate: TunnelFate, client: net.Socket, upstream: net.Socket) => {
+    client.on('data', (chunk: Buffer) => fate.fromClient(chunk));
+    upstream.on('data', (chunk: Buffer) => fate.fromServer(chunk));
+    upstream.once('error', (error: NodeJS.ErrnoException) => fate.close(error.code === 'ECONNRESET' ? 'reset' : 'closed'));
+    upstream.once('close', () => fate.close('closed'));
+    client.once('end', () => fate.clientGone());
+    client.once('close', () => fate.clientGone());
+  };
+  const targetOf = (head: Buffer) => (head.subarray(0, head.indexOf('\r\n')).toString('latin1').split(' ')[1] ?? '').toLowerCase();
   const connectLimit = options.connectLimitMs ?? 30_000;
   const resolve = options.resolve ?? ((host: string) => dns.lookup(host, { all: true }).catch((): Address[] => []));
 
@@ -49,13 +66,29 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
     const to = authority(proxy);
     if (!to) return void client.destroy();
     counts.proxied++;
+    const fate = new TunnelFate(targetOf(head), true);
+    loads.track(fate);
+    const headEnd = head.indexOf('\r\n\r\n') + 4;
+    fate.fromClient(head.subarray(headEnd));
     const upstream = net.connect(to.port, to.host);
     track(upstream);
+    let answer = '';
+    const readAnswer = (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      if (!answer.includes('\r\n\r\n') && answer.length < 16 * 1024) return;
+      upstream.off('data', readAnswer);
+      if (!/^HTTP\/1\.[01] 200 /.test(answer)) fate.fail(TUNNEL_FAILURES.tunnel);
+    };
+    upstream.on('data', readAnswer);
     upstream.once('connect', () => {
       upstream.write(head);
+      follow(fate, client, upstream);
       client.pipe(upstream).pipe(client);
     });
-    upstream.once('error', () => client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\n\r\n'));
+    upstream.once('error', () => {
+      fate.fail(TUNNEL_FAILURES.proxy);
+      client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\n\r\n');
+    });
     client.once('error', () => upstream.destroy());
     client.once('close', () => upstream.destroy());
   }
@@ -68,18 +101,22 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
       return;
     }
     const host = to.host.toLowerCase();
+    const fate = new TunnelFate(`${host}:${to.port}`, false);
+    loads.track(fate);
+    fate.fromClient(rest);
     void (net.isIP(host) ? Promise.resolve([{ address: host, family: net.isIP(host) }]) : resolve(host)).then((addresses) => {
       if (client.destroyed) return;
       if (addresses.length === 0) {
         // A name the phone cannot resolve: the browser shows it as a failed lookup.
+        fate.fail(TUNNEL_FAILURES.lookup);
         client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
         return;
       }
-      connectDirect(client, host, addresses, to.port, rest);
+      connectDirect(client, fate, host, addresses, to.port, rest);
     });
   }
 
-  function connectDirect(client: net.Socket, host: string, addresses: Address[], port: number, rest: Buffer): void {
+  function connectDirect(client: net.Socket, fate: TunnelFate, host: string, addresses: Address[], port: number, rest: Buffer): void {
     counts.direct++;
     const upstream = net.connect({ host, port, timeout: connectLimit, ...toAddresses(addresses) });
     track(upstream);
@@ -90,9 +127,11 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
       upstream.setTimeout(0);
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (rest.length > 0) upstream.write(rest);
+      follow(fate, client, upstream);
       client.pipe(upstream).pipe(client);
     });
-    upstream.once('error', () => {
+    upstream.once('error', (error: NodeJS.ErrnoException) => {
+      if (!connected) fate.fail(error.message === 'connect timeout' ? TUNNEL_FAILURES.timeout : connectionVerdict(error, false));
       // Before the tunnel is up the browser gets an answer it reports as a failed connection.
       if (!connected) client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       else client.destroy();
@@ -135,6 +174,8 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
       for (const socket of open) socket.destroy();
     },
     counts: () => ({ ...counts }),
+    watchLoad: (target) => loads.watch(target),
+    loadOutcome: (id) => loads.outcome(id),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of open) socket.destroy();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { WEB_ERROR_CONNECT, type WebViewController } from '../ports';
@@ -14,12 +14,14 @@ function previewAddress(url: string): string {
   return url.replace(/^https:\/\/(127\.\d+\.\d+\.\d+|localhost)([:/]|$)/i, 'http://$1$2');
 }
 
-type ProbeVerdict = { ok: true } | { ok: false; code: number; description: string };
+type ProbeVerdict = { ok: true; watch?: number } | { ok: false; code: number; description: string };
 
 /**
  * A browser frame shows its own error page for a load that fails and tells the page nothing: the
  * preview server opens the connection first, the web view's way, and names a failure with the
- * code the Android WebView would give it. Without its answer, the fetch itself tells.
+ * code the Android WebView would give it. Without its answer, the fetch itself tells. Where the
+ * frame's own traffic goes through the server (the lab), it opens nothing and answers with a
+ * watch: the load's own tunnels are asked once the frame has loaded.
  */
 async function probe(target: string): Promise<ProbeVerdict> {
   try {
@@ -36,6 +38,17 @@ async function probe(target: string): Promise<ProbeVerdict> {
   }
 }
 
+/** How a watched load went, by its own connections; a server that cannot say lets it stand. */
+async function outcome(watch: number): Promise<ProbeVerdict> {
+  try {
+    const answer = await fetch(`/preview/webview/outcome?watch=${watch}`, { cache: 'no-store' });
+    if (answer.ok) return (await answer.json()) as ProbeVerdict;
+  } catch {
+    // the server went away: the frame's load stands
+  }
+  return { ok: true };
+}
+
 /**
  * The preview's web view: an iframe. Pages of the preview's own origin are fully visible to it
  * (address, history, links, console, scripts); for others only loads are seen. A browser frame
@@ -46,6 +59,8 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
   const frame = useRef<HTMLIFrameElement | null>(null);
   const visited = useRef<string[]>([]);
   const requested = useRef<string | null>(null);
+  // The load whose fate the frame's own tunnels tell, until the frame has loaded.
+  const watched = useRef<number | null>(null);
   // As on a phone, a failed main-frame load leaves a dark cover until the next page comes in.
   const [covered, setCovered] = useState(false);
 
@@ -58,6 +73,16 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
     }
   };
 
+  /** A main-frame load that failed, as the WebView reports one: the dark cover, the error, the stop. */
+  const failed = useCallback(
+    (url: string, verdict: { code: number; description: string }) => {
+      setCovered(true);
+      events.onResourceError({ url, isForMainFrame: true }, { code: verdict.code, description: verdict.description });
+      events.onLoadStop(url);
+    },
+    [events],
+  );
+
   const controller = useMemo<WebViewController>(() => {
     const navigate = async (url: string) => {
       const element = frame.current;
@@ -68,11 +93,10 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
       const target = previewAddress(url);
       const verdict = await probe(target);
       if (!verdict.ok) {
-        setCovered(true);
-        on.onResourceError({ url, isForMainFrame: true }, { code: verdict.code, description: verdict.description });
-        on.onLoadStop(url);
+        failed(url, verdict);
         return;
       }
+      watched.current = verdict.watch ?? null;
       // The origin the app knows the page by: the preview's https-to-http on loopback is its own.
       let origin = '';
       try {
@@ -90,6 +114,7 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
       loadUrl: (url) => void navigate(url),
       async loadHtml(html) {
         requested.current = 'about:blank';
+        watched.current = null;
         if (frame.current) frame.current.srcdoc = html;
       },
       async reload() {
@@ -115,7 +140,7 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
         return inner.eval(script);
       },
     };
-  }, [events]);
+  }, [events, failed]);
 
   useEffect(() => {
     events.onCreated(controller);
@@ -123,6 +148,18 @@ export function PlatformWebView({ initialUrl, events, style }: PlatformWebViewPr
   }, [controller, events, initialUrl]);
 
   const onLoad = () => {
+    const watch = watched.current;
+    watched.current = null;
+    if (watch === null) return loaded();
+    // The frame loads its own error page too: its tunnels say which it was.
+    const url = requested.current ?? '';
+    void outcome(watch).then((verdict) => {
+      if (verdict.ok) loaded();
+      else failed(url, verdict);
+    });
+  };
+
+  const loaded = () => {
     setCovered(false);
     const on = events;
     const inner = innerWindow();
