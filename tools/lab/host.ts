@@ -101,6 +101,7 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
   const stats: HostStats = { requests: {}, connections: {}, siteClients: [] };
   let envelope = '';
   let allowedOrigin = '';
+  let siteStallMs = 0;
   const running: https.Server[] = [];
   let statement: Buffer | null = null;
 
@@ -117,7 +118,10 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
           response.writeHead(200, { ...headers, 'content-type': 'application/pdf', 'content-length': file.length, 'content-disposition': 'attachment; filename="statement.pdf"' }).end(file);
           return;
         }
-        response.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' }).end(sitePage(client, request.url ?? '/'));
+        // A stalled server: the handshake done, the request taken, the answer late.
+        const answer = () => void response.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' }).end(sitePage(client, request.url ?? '/'));
+        if (siteStallMs > 0) setTimeout(answer, siteStallMs);
+        else answer();
       } else if (hosted.role === 'mirror') {
         response.writeHead(200, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end(envelope);
       } else if (hosted.role === 'block-page') {
@@ -169,6 +173,9 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
       output(JSON.stringify({ id: command.id, ok: true }));
     } else if (command.cmd === 'sni-reset') {
       resetNames = new Set((command.names ?? []).map((name) => name.toLowerCase()));
+      output(JSON.stringify({ id: command.id, ok: true }));
+    } else if (command.cmd === 'site-stall') {
+      siteStallMs = command.ms ?? 0;
       output(JSON.stringify({ id: command.id, ok: true }));
     } else if (command.cmd === 'http-reset') {
       httpRules = command.rules ?? [];

@@ -107,6 +107,8 @@ export interface Scenario {
   lossPercent?: number;
   /** The site's and the mirrors' names have IPv6 addresses too, and the censor drops their IPv4 ones. */
   ipv6?: boolean;
+  /** The site takes each request and answers its page only this long after: a stall after the handshake. */
+  siteStallMs?: number;
   /**
    * site: the site's page in the web view; no-connection: the status page without a spinner;
    * retry-failed: the spinner page, then the offline page with the 4-second bar; error-cover: the
@@ -142,6 +144,7 @@ export const SCENARIOS: Scenario[] = [
   { name: 'DPI resets the WebSocket upgrade by Host and path, plain link first, TLS second, mode 2', mode: 2, links: ['plain', 'tls'], siteBlocked: true, httpResets: [{ host: VLESS_HOST, path: '/ws' }], expect: 'site', via: 'bridge', limitMs: 60_000 },
   { name: 'site blocked, mode 2: 5 % of packets lost each way on the phone\'s link', mode: 2, link: 'tls', siteBlocked: true, lossPercent: 5, expect: 'site', via: 'bridge', limitMs: 60_000 },
   { name: 'IPv6: the site and the mirrors dropped over IPv4, open over IPv6, mode 0', mode: 0, ipv6: true, expect: 'site', via: 'direct', limitMs: 60_000 },
+  { name: 'the site stalls 15 s after the handshake, mode 1: no failure told, then the page', mode: 1, link: 'tls', siteStallMs: 15_000, expect: 'site', via: 'direct', limitMs: 60_000 },
   { name: 'site open, then blocked in mid-session (injected answer, reset), mode 1', mode: 1, link: 'tls', expect: 'site', via: 'direct', then: 'block-site', limitMs: 60_000 },
   { name: 'site blocked, mode 2: a file of the site comes through the bridge', mode: 2, link: 'tls', siteBlocked: true, expect: 'site', via: 'bridge', then: 'download', limitMs: 60_000 },
 ];
@@ -550,6 +553,7 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       await censor.request({ cmd: 'sni-reset', names: (scenario.sniResetMirrors ?? []).map((mirror) => MIRROR_NAMES[mirror - 1]) });
       await censor.request({ cmd: 'dns-delay', ms: scenario.dnsDelayMs ?? 0 });
       await censor.request({ cmd: 'http-reset', rules: scenario.httpResets ?? [] });
+      await world.request({ cmd: 'site-stall', ms: scenario.siteStallMs ?? 0 });
       await phone.request({ cmd: 'reset' });
       const poisoned = poisonedNames(scenario);
       writeFileSync(poisonFile, poisonHosts(POISON_ADDRESS, poisoned));
@@ -639,6 +643,12 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
       if (!reached) problems.push(`expected ${scenario.expect}, the screen shows ${now.screen} after ${millis} ms`);
       // A slow road that still carries bytes is not a failure: no offline page, no failure bar.
       if (scenario.vlessRateKbit && (sawOffline || sawBar)) problems.push('the app reported a failure on the throttled road before the site came');
+      // Nor is a stalled answer: a phone's WebView reports nothing while the connection stands.
+      if (scenario.siteStallMs) {
+        const told = ((await phone.request({ cmd: 'state' })) as { loadErrors?: number[] }).loadErrors ?? [];
+        if (sawOffline || sawBar || told.length > 0) problems.push(`the app was told of a failure while the site stalled (${told.join(', ') || 'a status page'})`);
+        if (reached && millis < scenario.siteStallMs) problems.push(`the site came after ${millis} ms, before its stall of ${scenario.siteStallMs} ms ended: the row proves nothing`);
+      }
       // Up to the screen the row waits for: what follows (a download's direct try) is the test's.
       const { sightings, dns } = await endCapture();
       problems.push(...dnsProblems(scenario, dns));
