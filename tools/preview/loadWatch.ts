@@ -149,7 +149,13 @@ export class TunnelFate {
   }
 }
 
-type Watch = { authority: string; tunnels: { fate: TunnelFate; servedBefore: number; sentBefore: number; fresh: boolean }[]; changed: Set<() => void> };
+type Watch = {
+  authority: string;
+  tunnels: { fate: TunnelFate; servedBefore: number; sentBefore: number; fresh: boolean }[];
+  changed: Set<() => void>;
+  /** Its listeners on its tunnels, let go when the watch ends. */
+  unlisten: (() => void)[];
+};
 
 /**
  * The loads the preview's web view has begun, each waiting for its tunnels: new ones to its
@@ -162,10 +168,10 @@ export class LoadWatches {
 
   watch(authority: string): number {
     const id = ++this.next;
-    const watch: Watch = { authority: authority.toLowerCase(), tunnels: [], changed: new Set() };
+    const watch: Watch = { authority: authority.toLowerCase(), tunnels: [], changed: new Set(), unlisten: [] };
     this.watches.set(id, watch);
     // Only the newest few are kept: a frame's load is asked about at once.
-    for (const old of this.watches.keys()) if (old <= id - 16) this.watches.delete(old);
+    for (const old of [...this.watches.keys()]) if (old <= id - 16) this.end(old);
     for (const fate of this.open) if (fate.authority === watch.authority && !fate.closed) this.attach(watch, fate, false);
     return id;
   }
@@ -200,8 +206,7 @@ export class LoadWatches {
       const listener = () => decide(false);
       const done = (verdict: ProbeVerdict) => {
         clearTimeout(timer);
-        watch.changed.delete(listener);
-        this.watches.delete(id);
+        this.end(id);
         resolve(verdict);
       };
       watch.changed.add(listener);
@@ -209,11 +214,21 @@ export class LoadWatches {
     });
   }
 
+  private end(id: number): void {
+    const watch = this.watches.get(id);
+    if (!watch) return;
+    this.watches.delete(id);
+    watch.changed.clear();
+    for (const unlisten of watch.unlisten) unlisten();
+  }
+
   private attach(watch: Watch, fate: TunnelFate, fresh: boolean): void {
     if (watch.tunnels.some((tunnel) => tunnel.fate === fate)) return;
     watch.tunnels.push({ fate, servedBefore: fate.served, sentBefore: fate.sent, fresh });
-    fate.onChange(() => {
-      for (const listener of [...watch.changed]) listener();
-    });
+    watch.unlisten.push(
+      fate.onChange(() => {
+        for (const listener of [...watch.changed]) listener();
+      }),
+    );
   }
 }

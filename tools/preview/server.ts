@@ -179,11 +179,6 @@ function servePackage(response: http.ServerResponse, sized: boolean): void {
   response.on('close', () => clearInterval(timer));
 }
 
-/**
- * A request's body; null when it runs past the limit (the rest is read and dropped), undefined
- * when the client went away before its end. It never rejects: an aborted body ends that request
- * alone, never the server.
- */
 /** The "host:port" a frame's load of an address opens its tunnel to, or null for what is not http(s). */
 function loadAuthority(address: string): string | null {
   try {
@@ -195,6 +190,11 @@ function loadAuthority(address: string): string | null {
   }
 }
 
+/**
+ * A request's body; null when it runs past the limit (the rest is read and dropped), undefined
+ * when the client went away before its end. It never rejects: an aborted body ends that request
+ * alone, never the server.
+ */
 function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer | null | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];

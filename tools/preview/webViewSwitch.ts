@@ -43,14 +43,20 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
   const counts = { direct: 0, proxied: 0 };
   const loads = new LoadWatches();
 
-  /** The tunnel's bytes both ways, read as they pass, and its end. */
+  /** A tunnel's fate, from the browser's CONNECT until its socket closes, the tunnel up or not. */
+  const fateOf = (authority: string, proxied: boolean, client: net.Socket) => {
+    const fate = new TunnelFate(authority, proxied);
+    loads.track(fate);
+    client.once('end', () => fate.clientGone());
+    client.once('close', () => fate.clientGone());
+    return fate;
+  };
+  /** The tunnel's bytes both ways, read as they pass, and how the server's side ends. */
   const follow = (fate: TunnelFate, client: net.Socket, upstream: net.Socket) => {
     client.on('data', (chunk: Buffer) => fate.fromClient(chunk));
     upstream.on('data', (chunk: Buffer) => fate.fromServer(chunk));
     upstream.once('error', (error: NodeJS.ErrnoException) => fate.close(error.code === 'ECONNRESET' ? 'reset' : 'closed'));
     upstream.once('close', () => fate.close('closed'));
-    client.once('end', () => fate.clientGone());
-    client.once('close', () => fate.clientGone());
   };
   const targetOf = (head: Buffer) => (head.subarray(0, head.indexOf('\r\n')).toString('latin1').split(' ')[1] ?? '').toLowerCase();
   const connectLimit = options.connectLimitMs ?? 30_000;
@@ -66,8 +72,7 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
     const to = authority(proxy);
     if (!to) return void client.destroy();
     counts.proxied++;
-    const fate = new TunnelFate(targetOf(head), true);
-    loads.track(fate);
+    const fate = fateOf(targetOf(head), true, client);
     const headEnd = head.indexOf('\r\n\r\n') + 4;
     fate.fromClient(head.subarray(headEnd));
     const upstream = net.connect(to.port, to.host);
@@ -101,8 +106,7 @@ export async function startWebViewSwitch(options: SwitchOptions): Promise<WebVie
       return;
     }
     const host = to.host.toLowerCase();
-    const fate = new TunnelFate(`${host}:${to.port}`, false);
-    loads.track(fate);
+    const fate = fateOf(`${host}:${to.port}`, false, client);
     fate.fromClient(rest);
     void (net.isIP(host) ? Promise.resolve([{ address: host, family: net.isIP(host) }]) : resolve(host)).then((addresses) => {
       if (client.destroyed) return;
