@@ -1,4 +1,4 @@
-import { type RouteProp, useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/core';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 

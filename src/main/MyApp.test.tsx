@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { fakePlatform, FakeFirebase, FakeIntegrity } from '../platform/fakes';
 import { AppHost } from './AppHost';
@@ -56,5 +57,17 @@ describe('root app', () => {
     await act(async () => navigate(route, params));
     expect(await screen.findByTestId(route)).toBeTruthy();
     if (shown) expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it("takes the system's back key: a screen pushed over another goes back to the one beneath", async () => {
+    await startUp();
+    await screen.findByTestId('start screen');
+    const push = navigationRef.navigate as (name: string) => void;
+    await act(async () => push('/messageList'));
+    expect(await screen.findByTestId('/messageList')).toBeTruthy();
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.queryByTestId('/messageList')).toBeNull();
+    expect(screen.getByTestId('start screen')).toBeTruthy();
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 });

@@ -1,5 +1,3 @@
-import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from './stack';
 import { useEffect } from 'react';
 import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,24 +9,16 @@ import { useAppFonts } from '../ui/useAppFonts';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { navigationTheme } from '../ui/theme';
 import { useStateObject } from '../ui/useStateObject';
+import { AppNavigationContainer } from './container';
 import { MyAppState } from './MyAppState';
 import { loadLaterScreens, ROUTE_TABLE } from './routeScreens';
+import { createNativeStackNavigator } from './stack';
 import { navigationRef } from '../shell/navigation';
 import { START_ROUTE, type RootStackParamList } from '../shell/routeNames';
 import { useServices } from '../shell/services';
 import { markStart, START_MARKS } from '../shell/timeline';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/**
- * In the preview the inbox opens by its route at /messageList; every other screen keeps the
- * address at /, so that a reload starts the app afresh.
- */
-const PREVIEW_LINKING: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: { screens: { '/messageList': 'messageList' } },
-  getPathFromState: (state) => (state.routes[state.index ?? state.routes.length - 1]?.name === '/messageList' ? '/messageList' : '/'),
-};
 
 // The only locale is en-US: a Persian system locale must not mirror the layout.
 I18nManager.allowRTL(false);
@@ -55,14 +45,14 @@ export function MyApp() {
   const preview = Platform.OS === 'web';
   const screens = (
     <>
-      <NavigationContainer ref={navigationRef} linking={preview ? PREVIEW_LINKING : undefined} theme={navigationTheme} documentTitle={{ formatter: () => app.title }}>
+      <AppNavigationContainer ref={navigationRef} theme={navigationTheme} title={() => app.title}>
         <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={START_ROUTE} component={SplashScreen} />
           {app.routes.map((name) => (
             <Stack.Screen key={name} name={name} component={ROUTE_TABLE[name]} />
           ))}
         </Stack.Navigator>
-      </NavigationContainer>
+      </AppNavigationContainer>
       <MessageBarHost queue={services.messageBars} />
     </>
   );

@@ -3,7 +3,7 @@
 // view draws each screen through its header kit (header configuration, colour maths, the header
 // elements), all of which the app switches off; this one keeps the router, the native screens
 // and their dismissal, and leaves the header kit out of the bundle.
-import { createNavigatorFactory, StackActions, StackRouter, useNavigationBuilder, useTheme } from '@react-navigation/native';
+import { createNavigatorFactory, StackActions, StackRouter, useNavigationBuilder, useTheme } from '@react-navigation/core';
 import type { createNativeStackNavigator as NativeStackFactory } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import { ScreenStack, ScreenStackItem } from 'react-native-screens';

@@ -2,7 +2,7 @@
 // (its Animated, colour maths, search field and list machinery), all of which the app switches
 // off; this one keeps the same router and screens, each screen still mounted beneath the one
 // pushed over it, as on the phone, and draws no header.
-import { createNavigatorFactory, StackRouter, useNavigationBuilder, useTheme } from '@react-navigation/native';
+import { createNavigatorFactory, StackRouter, useNavigationBuilder, useTheme } from '@react-navigation/core';
 import type { createNativeStackNavigator as NativeStackFactory } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { type RouteProp, useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/core';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routeNames';

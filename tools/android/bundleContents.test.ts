@@ -11,6 +11,13 @@ describe("the phone bundle's guard", () => {
     ['/work/app/node_modules/@react-navigation/elements/lib/module/Header/Header.js', 'header kit'],
     ['/work/app/node_modules/color-convert/conversions.js', 'colour'],
     ['/work/app/src/main/routeScreens.web.ts', 'preview'],
+    ['/work/app/src/main/container.web.tsx', 'preview'],
+    ['/work/app/node_modules/@react-navigation/native/lib/module/NavigationContainer.js', 'deep linking'],
+    ['/work/app/node_modules/@react-navigation/core/lib/module/getStateFromPath.js', 'deep-linking'],
+    ['/work/app/node_modules/@expo/vector-icons/build/createIconSet.js', 'icon library'],
+    ['/work/app/node_modules/expo-font/build/Font.js', 'font loader'],
+    ['/work/app/node_modules/expo-intent-launcher/build/IntentLauncher.js', 'system actions'],
+    ['/work/app/node_modules/expo-file-system/src/File.ts', 'File class'],
   ])('finds %s', (source, word) => {
     const [finding] = unwantedSources([source]);
     expect(finding?.what).toContain(word);
@@ -21,7 +28,10 @@ describe("the phone bundle's guard", () => {
       unwantedSources([
         '/work/app/node_modules/expo-notifications/build/NotificationsEmitter.js',
         '/work/app/node_modules/expo-notifications/build/setNotificationChannelAsync.android.js',
-        '/work/app/node_modules/@react-navigation/native/lib/module/NavigationContainer.js',
+        '/work/app/node_modules/@react-navigation/core/lib/module/BaseNavigationContainer.js',
+        '/work/app/node_modules/expo-file-system/src/legacy/FileSystem.ts',
+        '/work/app/src/main/container.native.tsx',
+        '/work/app/src/ui/icons.tsx',
         '/work/app/node_modules/@react-native/normalize-colors/index.js',
         '/work/app/node_modules/react-native-screens/lib/module/components/ScreenStackItem.js',
         '/work/app/src/config/envelope.ts',
