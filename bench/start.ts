@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
 import { settingsOnFreePorts } from '../tools/preview/freePortSettings';
@@ -29,17 +29,36 @@ type Fetch = Interval & { url: string };
 type Sample = { total: number; probe: number; mirrors: number; fetches: Fetch[]; points: Record<string, number> };
 
 /**
+ * Told on the console, not polled for: a page.waitForFunction would have the browser parse
+ * Playwright's own injected script (some 10 ms on the main thread) in the middle of the start.
+ */
+const LOAD_STARTED = 'tamsel-bench:load-start';
+const FRAME_DRAWN = 'tamsel-bench:first-frame';
+
+/** Resolves on the page's console line, the page having been opened without waiting for its load. */
+async function openAndAwait(page: Page, url: string, line: string): Promise<void> {
+  const told = page.waitForEvent('console', { predicate: (message) => message.text() === line, timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await told;
+}
+
+/**
  * Every fetch of the page, timed from its call to its answer or failure: Resource Timing has no
  * entry for a refused connection, and the walk's cost is mostly there.
  */
 const RECORD_FETCHES = `(() => {
   const bench = (window.__bench = { fetches: [], loadStart: null });
+  // Held before the app's guarded scope silences the console.
+  const tell = console.debug.bind(console);
   const original = window.fetch;
   window.fetch = function (input, init) {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href).href;
     const record = { url, start: performance.now(), end: null };
     // The web view's first load: the site's address, or the preview server's check of it.
-    if (bench.loadStart === null && decodeURIComponent(url).includes('/demo-site/')) bench.loadStart = record.start;
+    if (bench.loadStart === null && decodeURIComponent(url).includes('/demo-site/')) {
+      bench.loadStart = record.start;
+      tell('${LOAD_STARTED}');
+    }
     bench.fetches.push(record);
     const done = () => (record.end = performance.now());
     return original.call(this, input, init).then((response) => { done(); return response; }, (error) => { done(); throw error; });
@@ -83,8 +102,7 @@ async function sample(browser: Browser, preview: Preview): Promise<Sample> {
   try {
     const page = await context.newPage();
     await page.addInitScript(RECORD_FETCHES);
-    await page.goto(preview.url);
-    await page.waitForFunction(() => (window as unknown as { __bench: { loadStart: number | null } }).__bench.loadStart !== null, null, { timeout: 60_000 });
+    await openAndAwait(page, preview.url, LOAD_STARTED);
     const seen = await page.evaluate(() => {
       const bench = (window as unknown as { __bench: { fetches: { url: string; start: number; end: number | null }[]; loadStart: number } }).__bench;
       const resources = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
@@ -135,6 +153,15 @@ function stretches(sample: Sample): { name: string; elapsed: number; network: nu
   });
 }
 
+const TELL_FIRST_FRAME = `(() => {
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === '${BLANK_FIRST_FRAME}') console.debug('${FRAME_DRAWN}');
+    return entry;
+  };
+})();`;
+
 /**
  * Page start to the first frame of a blank one-screen app on the same packages and toolchain,
  * served the same way: what any app of this stack spends before its first screen is drawn.
@@ -152,10 +179,11 @@ async function blankFirstFrames(browser: Browser, runs: number, settingsFile: st
         const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
         try {
           const page = await context.newPage();
-          await page.goto(server.url);
-          const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, BLANK_FIRST_FRAME, { timeout: 60_000 });
+          await page.addInitScript(TELL_FIRST_FRAME);
+          await openAndAwait(page, server.url, FRAME_DRAWN);
+          const frame = await page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN, BLANK_FIRST_FRAME);
           // The first run warms the caches, as for the app.
-          if (run > 0) frames.push((await handle.jsonValue()) as number);
+          if (run > 0) frames.push(frame);
         } finally {
           await context.close();
         }

@@ -58,7 +58,9 @@ export function MyApp() {
   );
   if (!preview) return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{screens}</SafeAreaProvider>;
   return (
-    <SafeAreaProvider>
+    // Metrics given up front: without them the provider draws nothing until it has measured the
+    // page in an effect, and the first frame waits a second render for it.
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: window.width, height: window.height }, insets: NO_INSETS }}>
       <View style={[styles.previewColumn, { maxWidth: previewColumnWidth(window.width, window.height) }]}>
         {/* The phone's status bar, where the preview's notifications show. */}
         <View nativeID={STATUS_BAR_ID} style={styles.statusBar} />
@@ -71,6 +73,9 @@ export function MyApp() {
     </SafeAreaProvider>
   );
 }
+
+/** A desktop browser has no cut-outs; a phone's browser reports its own once the page is measured. */
+const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
 
 /** Everything below the status bar is the app's, drawn edge to edge; only the navigation bar is inset. */
 const PREVIEW_INSETS = { top: 0, left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT };

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { FONT_FILES } from '../../src/ui/fontFiles';
 import { loadSettingsFile, REPO_ROOT, settingsPath } from '../settingsFile';
 import { DEFAULT_PREVIEW_PORT, startPreview } from './server';
 
@@ -18,7 +19,7 @@ type WebExport = {
   sourceMaps?: boolean;
 };
 
-/** `expo export` for the web, then the fonts' preload links in the page. */
+/** `expo export` for the web, then the fonts' preload links and faces in the page. */
 export function exportWeb(outputDir = WEB_BUILD, { settingsFile, projectDir = REPO_ROOT, clear = false, sourceMaps = false }: WebExport = {}): void {
   const flags = [...(clear ? ['--clear'] : []), ...(sourceMaps ? ['--source-maps'] : [])];
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...flags, '--output-dir', outputDir], {
@@ -30,9 +31,20 @@ export function exportWeb(outputDir = WEB_BUILD, { settingsFile, projectDir = RE
   preloadFonts(outputDir);
 }
 
+/** Where an export puts a face of the app's table: the project's files under assets/, a package's under assets/node_modules/. */
+const exportedPath = (file: string): string => (file.startsWith('./') ? `assets/${file.slice(2)}` : `assets/node_modules/${file}`);
+
+const withoutHash = (href: string): string => href.replace(/\.[0-9a-f]{32}(\.(?:ttf|otf))$/, '$1');
+
+/** The font loader's own style element: a family declared there counts as loaded. */
+const FONT_STYLE_ID = 'expo-generated-fonts';
+
 /**
- * The fonts are asked for only once the bundle has run and the root app mounts; named in the page
- * they download beside the bundle, and the gate before the first frame finds them in the cache.
+ * The page names every font for preloading, so the faces download beside the bundle, and declares
+ * each family of the app's table in the font loader's own style element, as a server-rendered
+ * page does: the loader then finds the families declared and the root app draws at once, with no
+ * wait on the loader before the first frame. `font-display: block` keeps text unpainted, never
+ * in a fallback face, in the moment a face may still be on its way.
  * A font face is always fetched in CORS mode, so the preload must be too, or it is not reused.
  */
 export function preloadFonts(outputDir: string): string[] {
@@ -41,9 +53,16 @@ export function preloadFonts(outputDir: string): string[] {
     .filter((name) => /\.(ttf|otf)$/.test(name))
     .map((name) => encodeURI(`/${name.split(path.sep).join('/')}`))
     .sort();
-  const html = readFileSync(page, 'utf8').replace(/\s*<link rel="preload" as="font"[^>]*>/g, '');
+  const html = readFileSync(page, 'utf8')
+    .replace(/\s*<link rel="preload" as="font"[^>]*>/g, '')
+    .replace(new RegExp(`\\s*<style id="${FONT_STYLE_ID}">[^<]*</style>`, 'g'), '');
   const links = fonts.map((href) => `<link rel="preload" as="font" type="font/${href.endsWith('.otf') ? 'otf' : 'ttf'}" href="${href}" crossorigin>`).join('');
-  writeFileSync(page, html.replace('</head>', `${links}</head>`));
+  const faces = Object.entries(FONT_FILES).flatMap(([family, file]) => {
+    const href = fonts.find((font) => withoutHash(font) === encodeURI(`/${exportedPath(file)}`));
+    return href ? [`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:block}`] : [];
+  });
+  const style = faces.length > 0 ? `<style id="${FONT_STYLE_ID}">${faces.join('')}</style>` : '';
+  writeFileSync(page, html.replace('</head>', `${links}${style}</head>`));
   return fonts;
 }
 

@@ -47,8 +47,8 @@ describe('preview server', () => {
     }
   });
 
-  it('names the fonts in the page for preloading, once, and lets a browser keep every file named by its hash', async () => {
-    const fonts = path.join(webRoot, 'assets', 'node_modules', '@expo-google-fonts', 'roboto');
+  it('names the fonts in the page for preloading and declares their families, once, and lets a browser keep every file named by its hash', async () => {
+    const fonts = path.join(webRoot, 'assets', 'node_modules', '@expo-google-fonts', 'roboto', '700Bold');
     mkdirSync(fonts, { recursive: true });
     writeFileSync(path.join(fonts, 'Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf'), 'font');
     const page = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
@@ -57,9 +57,13 @@ describe('preview server', () => {
       preloadFonts(webRoot);
       preloadFonts(webRoot); // a second export's pass over the same page
       const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-      const href = '/assets/node_modules/@expo-google-fonts/roboto/Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf';
+      const href = '/assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf';
       // The address exactly as the font loader asks for it ("@" left as it is), or it is fetched twice.
       expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([`<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin>`]);
+      // Declared where the font loader looks, so the root app finds the family loaded; once.
+      expect(html.match(/<style id="expo-generated-fonts">[^<]*<\/style>/g)).toEqual([
+        `<style id="expo-generated-fonts">@font-face{font-family:"Roboto-Bold";src:url("${href}");font-display:block}</style>`,
+      ]);
       const font = await fetch(`${preview.url}${href.slice(1)}`);
       expect([font.status, font.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable']);
       expect((await fetch(preview.url)).headers.get('cache-control')).toBe('no-store');
