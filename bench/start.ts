@@ -21,6 +21,9 @@ const OVERHEAD_GOAL_MS = 150;
 /** The start screen's first frame at most this many times a blank app's. */
 const FIRST_FRAME_GOAL = 1.3;
 
+/** The all-good start, each run followed by one of the blank app's. */
+const ALL_GOOD_RUNS = 15;
+
 /** The scripts the page itself names; the later screens' chunks come after the first frame. */
 const PAGE_SCRIPT = /\/_expo\/static\/js\/web\/(index|__common|__expo-metro-runtime)-[0-9a-f]+\.js$/;
 
@@ -163,38 +166,30 @@ const TELL_FIRST_FRAME = `(() => {
 })();`;
 
 /**
- * Page start to the first frame of a blank one-screen app on the same packages and toolchain,
- * served the same way: what any app of this stack spends before its first screen is drawn.
+ * A blank one-screen app on the same packages and toolchain, built and served the same way: what
+ * any app of this stack spends before its first screen is drawn. Its server has mirror ports of
+ * its own, so it runs beside the app's.
  */
-async function blankFirstFrames(browser: Browser, runs: number, settingsFile: string): Promise<number[]> {
-  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tamsel-start-blank-'));
-  try {
-    const project = blankApp(mkdtempSync(path.join(scratch, 'app-')), { firstFrameMark: true });
-    const webRoot = path.join(scratch, 'web');
-    exportWeb(webRoot, { projectDir: project, clear: true });
-    const server = await startPreview({ settings: loadSettingsFile(settingsFile), webRoot, port: 0 });
-    const frames: number[] = [];
-    try {
-      for (let run = 0; run <= runs; run++) {
-        const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-        try {
-          const page = await context.newPage();
-          await page.addInitScript(TELL_FIRST_FRAME);
-          await openAndAwait(page, server.url, FRAME_DRAWN);
-          const frame = await page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN, BLANK_FIRST_FRAME);
-          // The first run warms the caches, as for the app.
-          if (run > 0) frames.push(frame);
-        } finally {
-          await context.close();
-        }
+async function startBlank(scratch: string): Promise<{ firstFrame(browser: Browser): Promise<number>; close(): Promise<void> }> {
+  const project = blankApp(mkdtempSync(path.join(scratch, 'blank-')), { firstFrameMark: true });
+  const webRoot = path.join(scratch, 'blank-web');
+  exportWeb(webRoot, { projectDir: project, clear: true });
+  const { file } = await settingsOnFreePorts(path.join(scratch, 'blank-settings'));
+  const server = await startPreview({ settings: loadSettingsFile(file), webRoot, port: 0 });
+  return {
+    async firstFrame(browser) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(TELL_FIRST_FRAME);
+        await openAndAwait(page, server.url, FRAME_DRAWN);
+        return await page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN, BLANK_FIRST_FRAME);
+      } finally {
+        await context.close();
       }
-    } finally {
-      await server.close();
-    }
-    return frames;
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+    },
+    close: () => server.close(),
+  };
 }
 
 export async function benchStart(): Promise<void> {
@@ -205,9 +200,10 @@ export async function benchStart(): Promise<void> {
   const webRoot = path.join(scratch, 'web');
   exportWeb(webRoot, { settingsFile, clear: true });
   const preview = await startPreview({ settings: loadSettingsFile(settingsFile), webRoot, port: 0 });
+  const blankApp = await startBlank(scratch);
   const browser = await launchChromium();
   const scenarios: { name: string; runs: number; arrange: () => Promise<void> }[] = [
-    { name: 'all mirrors good', runs: 7, arrange: async () => undefined },
+    { name: 'all mirrors good', runs: ALL_GOOD_RUNS, arrange: async () => undefined },
     {
       name: 'mirrors 1-5 refuse, 6 good',
       runs: 7,
@@ -220,19 +216,24 @@ export async function benchStart(): Promise<void> {
   const rows: string[][] = [];
   let baseline = 0;
   let allGood: Sample[] = [];
-  let blank: number[] = [];
+  const blank: number[] = [];
   try {
     for (const scenario of scenarios) {
+      const first = allGood.length === 0;
       await preview.reset();
       await scenario.arrange();
-      await sample(browser, preview); // warm-up: caches, fonts, the first Chromium process
+      await sample(browser, preview); // warm-up: the first Chromium processes
+      if (first) await blankApp.firstFrame(browser);
       const samples: Sample[] = [];
       for (let run = 0; run < scenario.runs; run++) {
         await preview.reset();
         await scenario.arrange();
         samples.push(await sample(browser, preview));
+        // The blank app takes turns with the app's all-good start: a machine that slows down
+        // for a while slows both.
+        if (first) blank.push(await blankApp.firstFrame(browser));
       }
-      if (allGood.length === 0) allGood = samples;
+      if (first) allGood = samples;
       const total = median(samples.map((s) => s.total));
       const probe = median(samples.map((s) => s.probe));
       const mirrors = median(samples.map((s) => s.mirrors));
@@ -240,12 +241,10 @@ export async function benchStart(): Promise<void> {
       baseline ||= total;
       rows.push([scenario.name, String(scenario.runs), ms(total), ms(probe), ms(mirrors), ms(overhead), ratio(total / baseline)]);
     }
-    // After the app's preview has let go of the mirror ports the blank app's server takes too.
-    await preview.close();
-    blank = await blankFirstFrames(browser, allGood.length, settingsFile);
   } finally {
     await browser.close();
     await preview.close();
+    await blankApp.close();
     rmSync(scratch, { recursive: true, force: true });
   }
   printTable(
