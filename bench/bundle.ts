@@ -24,11 +24,13 @@ function projectEnv(): Record<string, string> {
 }
 
 export const BLANK_FIRST_FRAME = 'blank:first-frame';
+/** Marked once every module has been evaluated, where the app marks its own start. */
+export const BLANK_START = 'blank:start';
 
 /**
  * A one-screen app (the SDK template's first screen) on this project's packages; with
- * `firstFrameMark`, it marks its first frame as the app's screens see theirs (an effect, then the
- * next animation frame).
+ * `firstFrameMark`, it marks the end of its modules' evaluation and its first frame as the app's
+ * screens see theirs (an effect, then the next animation frame).
  */
 export function blankApp(dir: string, { firstFrameMark = false } = {}): string {
   writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.tsx' }));
@@ -51,7 +53,8 @@ ${firstFrameMark ? `  useEffect(() => {
   );
 }
 
-registerRootComponent(App);
+${firstFrameMark ? `performance.mark('${BLANK_START}');
+` : ''}registerRootComponent(App);
 `,
   );
   symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');

@@ -12,7 +12,7 @@ import { exportWeb } from '../tools/preview/main';
 import { type Preview, startPreview } from '../tools/preview/server';
 import { loadSettingsFile } from '../tools/settingsFile';
 import { START_MARKS } from '../src/shell/timeline';
-import { BLANK_FIRST_FRAME, blankApp } from './bundle';
+import { BLANK_FIRST_FRAME, BLANK_START, blankApp } from './bundle';
 import { median, ms, printTable, ratio } from './table';
 
 /** The most the all-good start may spend on anything but the network. */
@@ -170,7 +170,9 @@ const TELL_FIRST_FRAME = `(() => {
  * any app of this stack spends before its first screen is drawn. Its server has mirror ports of
  * its own, so it runs beside the app's.
  */
-async function startBlank(scratch: string): Promise<{ firstFrame(browser: Browser): Promise<number>; close(): Promise<void> }> {
+type BlankFrame = { bundle: number; start: number; frame: number };
+
+async function startBlank(scratch: string): Promise<{ firstFrame(browser: Browser): Promise<BlankFrame>; close(): Promise<void> }> {
   const project = blankApp(mkdtempSync(path.join(scratch, 'blank-')), { firstFrameMark: true });
   const webRoot = path.join(scratch, 'blank-web');
   exportWeb(webRoot, { projectDir: project, clear: true });
@@ -183,7 +185,16 @@ async function startBlank(scratch: string): Promise<{ firstFrame(browser: Browse
         const page = await context.newPage();
         await page.addInitScript(TELL_FIRST_FRAME);
         await openAndAwait(page, server.url, FRAME_DRAWN);
-        return await page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN, BLANK_FIRST_FRAME);
+        const seen = await page.evaluate(
+          ({ frame, start }) => ({
+            frame: performance.getEntriesByName(frame)[0]?.startTime ?? NaN,
+            start: performance.getEntriesByName(start)[0]?.startTime ?? NaN,
+            scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(({ name, responseEnd }) => ({ name, responseEnd })),
+          }),
+          { frame: BLANK_FIRST_FRAME, start: BLANK_START },
+        );
+        const bundle = Math.max(0, ...seen.scripts.filter((entry) => PAGE_SCRIPT.test(entry.name)).map((entry) => entry.responseEnd));
+        return { bundle, start: seen.start, frame: seen.frame };
       } finally {
         await context.close();
       }
@@ -216,7 +227,7 @@ export async function benchStart(): Promise<void> {
   const rows: string[][] = [];
   let baseline = 0;
   let allGood: Sample[] = [];
-  const blank: number[] = [];
+  const blank: BlankFrame[] = [];
   try {
     for (const scenario of scenarios) {
       const first = allGood.length === 0;
@@ -268,7 +279,7 @@ export async function benchStart(): Promise<void> {
     contributors,
   );
   const appFrame = median(allGood.map((sample) => sample.points[START_MARKS.startScreen] ?? NaN));
-  const blankFrame = median(blank);
+  const blankFrame = median(blank.map((run) => run.frame));
   const share = appFrame / blankFrame;
   printTable(
     `start: page start to the first screen's first frame, median ms, against a blank one-screen app on the same packages and build path (${blank.length} runs; goal ≤ ×${FIRST_FRAME_GOAL}, ${share <= FIRST_FRAME_GOAL ? 'met' : 'not met'})`,
@@ -277,5 +288,21 @@ export async function benchStart(): Promise<void> {
       ['the app (start screen)', ms(appFrame), `${ratio(share)}, +${ms(appFrame - blankFrame)}`],
       ['blank one-screen app', ms(blankFrame), ''],
     ],
+  );
+  // The same three stretches of both: what the app's first frame spends beyond the blank app's.
+  const appPoint = (name: string) => (sample: Sample) => sample.points[name] ?? NaN;
+  const split: { name: string; app: (sample: Sample) => number; blank: (run: BlankFrame) => number }[] = [
+    { name: 'page and bundle download', app: appPoint('bundle'), blank: (run) => run.bundle },
+    { name: 'bundle parse and module evaluation', app: (sample) => appPoint(START_MARKS.start)(sample) - appPoint('bundle')(sample), blank: (run) => run.start - run.bundle },
+    { name: 'start to the first frame (wiring, gate, fonts, first render)', app: (sample) => appPoint(START_MARKS.startScreen)(sample) - appPoint(START_MARKS.start)(sample), blank: (run) => run.frame - run.start },
+  ];
+  printTable(
+    'start: the first frame stretch by stretch, median ms of the same runs',
+    ['stretch', 'app', 'blank', 'app − blank'],
+    split.map(({ name, app, blank: part }) => {
+      const mine = median(allGood.map(app));
+      const theirs = median(blank.map(part));
+      return [name, ms(mine), ms(theirs), ms(mine - theirs)];
+    }),
   );
 }
