@@ -211,7 +211,7 @@ export async function benchStart(): Promise<void> {
   const webRoot = path.join(scratch, 'web');
   exportWeb(webRoot, { settingsFile, clear: true });
   const preview = await startPreview({ settings: loadSettingsFile(settingsFile), webRoot, port: 0 });
-  const blankApp = await startBlank(scratch);
+  const blankServer = await startBlank(scratch);
   const browser = await launchChromium();
   const scenarios: { name: string; runs: number; arrange: () => Promise<void> }[] = [
     { name: 'all mirrors good', runs: ALL_GOOD_RUNS, arrange: async () => undefined },
@@ -234,7 +234,7 @@ export async function benchStart(): Promise<void> {
       await preview.reset();
       await scenario.arrange();
       await sample(browser, preview); // warm-up: the first Chromium processes
-      if (first) await blankApp.firstFrame(browser);
+      if (first) await blankServer.firstFrame(browser);
       const samples: Sample[] = [];
       for (let run = 0; run < scenario.runs; run++) {
         await preview.reset();
@@ -242,7 +242,7 @@ export async function benchStart(): Promise<void> {
         samples.push(await sample(browser, preview));
         // The blank app takes turns with the app's all-good start: a machine that slows down
         // for a while slows both.
-        if (first) blank.push(await blankApp.firstFrame(browser));
+        if (first) blank.push(await blankServer.firstFrame(browser));
       }
       if (first) allGood = samples;
       const total = median(samples.map((s) => s.total));
@@ -255,7 +255,7 @@ export async function benchStart(): Promise<void> {
   } finally {
     await browser.close();
     await preview.close();
-    await blankApp.close();
+    await blankServer.close();
     rmSync(scratch, { recursive: true, force: true });
   }
   printTable(
