@@ -8,9 +8,9 @@ type IconProps<Name extends string> = { name: Name; size: number; color: string;
 
 /**
  * A glyph of an icon family drawn as text. Every face, the icon families too, is registered (the
- * phone) or loaded (the preview's font gate) before any screen draws, so an icon has nothing to
- * wait for: the icon library's own components would check and load the face again, and bring
- * the font loader and the asset system into the phone's bundle for it.
+ * phone) or declared by the page (the preview) before any screen draws, so an icon has nothing to
+ * load: the icon library's own components would check and load the face again, and bring the
+ * font loader and the asset system into the phone's bundle for it.
  */
 function iconFamily<Name extends string>(glyphs: Record<Name, number>, fontFamily: string) {
   function Icon({ name, size, color, style, testID }: IconProps<Name>) {
