@@ -145,7 +145,7 @@ export function exportBundle(platform: 'android' | 'web', outputDir: string, pro
   const file = readdirSync(folder).find((name) => /^index-.*\.(hbc|js)$/.test(name));
   if (!file) throw new Error(`no bundle in ${folder}`);
   // A web page names its first scripts (the entry and what it shares with the later chunks); the
-  // later screens' chunks come after the first frame.
+  // stack's chunk comes after the first frame.
   const first = platform === 'web' ? [...readFileSync(path.join(outputDir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((match) => path.join(outputDir, decodeURI(match[1] as string))) : [path.join(folder, file)];
   const bytes = first.reduce((sum, script) => sum + statSync(script).size, 0);
   return { file: path.join(folder, file), map: path.join(folder, `${file}.map`), bytes, fonts: exportedFonts(outputDir, platform) };

@@ -24,7 +24,7 @@ const FIRST_FRAME_GOAL = 1.3;
 /** The all-good start, each run followed by one of the blank app's. */
 const ALL_GOOD_RUNS = 15;
 
-/** The scripts the page itself names; the later screens' chunks come after the first frame. */
+/** The scripts the page itself names; the stack's chunk comes after the first frame. */
 const PAGE_SCRIPT = /\/_expo\/static\/js\/web\/(index|__common|__expo-metro-runtime)-[0-9a-f]+\.js$/;
 
 type Interval = { start: number; end: number };

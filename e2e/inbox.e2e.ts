@@ -71,6 +71,8 @@ describe('pushes and the inbox in the preview', () => {
     const titles = await inbox.getByTestId('message').allInnerTexts();
     expect(titles.map((text) => text.split('\n')[0])).toEqual(['دومی', 'اولی']);
     expect((await stored(inbox)).unread).toEqual({ bool: false });
+    // Opened by its address, the inbox has no start screen beneath it.
+    expect(await inbox.getByTestId('start screen').count()).toBe(0);
     await inbox.screenshot({ path: path.join(SCREENSHOTS, 'inbox.png') });
     await inbox.getByTestId('delete message').first().click();
     await inbox.getByText('از حذف این پیام اطمینان دارید؟').waitFor();

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { AppHost } from '../main/AppHost';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../main/AppNavigator';
 import { RootAppSlot } from '../main/rootApp';
 import { testServices } from '../main/testServices';
 import { addMessage } from '../inbox/inboxStore';

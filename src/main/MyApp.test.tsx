@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { fakePlatform, FakeFirebase, FakeIntegrity } from '../platform/fakes';
 import { AppHost } from './AppHost';
 import { main } from './main';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from './AppNavigator';
 import { RootAppSlot } from './rootApp';
 import { developmentSettings as settings, testServices } from './testServices';
 
@@ -65,9 +65,11 @@ describe('root app', () => {
     const push = navigationRef.navigate as (name: string) => void;
     await act(async () => push('/messageList'));
     expect(await screen.findByTestId('/messageList')).toBeTruthy();
+    // Beneath the inbox, the start screen keeps its life but is not shown.
+    expect(screen.getByTestId('start screen', { includeHiddenElements: true })).not.toBeVisible();
     await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(screen.queryByTestId('/messageList')).toBeNull();
-    expect(screen.getByTestId('start screen')).toBeTruthy();
+    expect(screen.getByTestId('start screen')).toBeVisible();
     expect(navigationRef.canGoBack()).toBe(false);
   });
 });

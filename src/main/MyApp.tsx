@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,18 +7,12 @@ import { mountNavigationBar, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, STATUS_BA
 import { previewColumnWidth } from '../ui/display';
 import { useAppFonts } from '../ui/useAppFonts';
 import { MessageBarHost } from '../ui/MessageBarHost';
-import { navigationTheme } from '../ui/theme';
 import { useStateObject } from '../ui/useStateObject';
-import { AppNavigationContainer } from './container';
+import type { StartPlace } from './AppNavigator';
 import { MyAppState } from './MyAppState';
-import { loadLaterScreens, ROUTE_TABLE } from './routeScreens';
-import { createNativeStackNavigator } from './stack';
-import { navigationRef } from '../shell/navigation';
-import { START_ROUTE, type RootStackParamList } from '../shell/routeNames';
+import { OPENS_AT_START_SCREEN, useAppNavigator } from './navigatorLoad';
 import { useServices } from '../shell/services';
 import { markStart, START_MARKS } from '../shell/timeline';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The only locale is en-US: a Persian system locale must not mirror the layout.
 I18nManager.allowRTL(false);
@@ -34,25 +28,30 @@ export function MyApp() {
   if (drawn) markStart(START_MARKS.fonts);
   // After the first drawing: the bar takes the status bar's column.
   useEffect(() => (Platform.OS === 'web' && drawn ? mountNavigationBar() : undefined), [drawn]);
-  // Each route builds its screen afresh; the screen reads its own route argument. The later
-  // screens are fetched once the first frame is up.
+  // Where the stack has to be fetched first (the preview), it is asked for once the start screen's
+  // first frame is up, long before the mirror walk ends; until it reports, the start screen is
+  // where the app opens.
+  const [framed, setFramed] = useState(false);
   useEffect(() => {
     if (!drawn) return;
-    const frame = requestAnimationFrame(() => void loadLaterScreens());
+    const frame = requestAnimationFrame(() => setFramed(true));
     return () => cancelAnimationFrame(frame);
   }, [drawn]);
+  const navigator = useAppNavigator(framed);
+  const [startPlace, setStartPlace] = useState<StartPlace>({ inStack: OPENS_AT_START_SCREEN, shown: OPENS_AT_START_SCREEN });
+  const onStartPlace = useCallback((place: StartPlace) => setStartPlace((was) => (was.inStack === place.inStack && was.shown === place.shown ? was : place)), []);
+  const title = useCallback(() => app.title, [app.title]);
   if (!drawn) return null;
   const preview = Platform.OS === 'web';
   const screens = (
     <>
-      <AppNavigationContainer ref={navigationRef} theme={navigationTheme} title={() => app.title}>
-        <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={START_ROUTE} component={SplashScreen} />
-          {app.routes.map((name) => (
-            <Stack.Screen key={name} name={name} component={ROUTE_TABLE[name]} />
-          ))}
-        </Stack.Navigator>
-      </AppNavigationContainer>
+      {navigator ? <navigator.AppNavigator navigator={services.navigator} routes={app.routes} title={title} onStartPlace={onStartPlace} /> : null}
+      {/* The start screen keeps its life while it is in the stack, hidden under a screen pushed over it. */}
+      {startPlace.inStack ? (
+        <View style={[StyleSheet.absoluteFill, startPlace.shown ? null : styles.hidden]} aria-hidden={!startPlace.shown}>
+          <SplashScreen />
+        </View>
+      ) : null}
       <MessageBarHost queue={services.messageBars} />
     </>
   );
@@ -82,6 +81,7 @@ const PREVIEW_INSETS = { top: 0, left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGH
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   // A desktop browser window stands in for a phone held upright; a phone-sized window on its side
   // for a phone turned sideways.
   previewColumn: { flex: 1, width: '100%', alignSelf: 'center' },

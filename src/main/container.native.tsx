@@ -9,9 +9,9 @@ import { BackHandler } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routeNames';
 
-type Props = { theme: Theme; title: () => string; children: ReactNode };
+type Props = { theme: Theme; title: () => string; onReady: () => void; onStateChange: () => void; children: ReactNode };
 
-export const AppNavigationContainer = forwardRef<NavigationContainerRef<RootStackParamList>, Props>(function AppNavigationContainer({ theme, children }, ref) {
+export const AppNavigationContainer = forwardRef<NavigationContainerRef<RootStackParamList>, Props>(function AppNavigationContainer({ theme, onReady, onStateChange, children }, ref) {
   const container = useRef<NavigationContainerRef<RootStackParamList>>(null);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -24,7 +24,7 @@ export const AppNavigationContainer = forwardRef<NavigationContainerRef<RootStac
   }, []);
   useImperativeHandle(ref, () => container.current as NavigationContainerRef<RootStackParamList>);
   return (
-    <BaseNavigationContainer ref={container} theme={theme}>
+    <BaseNavigationContainer ref={container} theme={theme} onReady={onReady} onStateChange={onStateChange}>
       {children}
     </BaseNavigationContainer>
   );

@@ -13,12 +13,12 @@ const PREVIEW_LINKING: LinkingOptions<RootStackParamList> = {
   getPathFromState: (state) => (state.routes[state.index ?? state.routes.length - 1]?.name === '/messageList' ? '/messageList' : '/'),
 };
 
-type Props = { theme: Theme; title: () => string; children: ReactNode };
+type Props = { theme: Theme; title: () => string; onReady: () => void; onStateChange: () => void; children: ReactNode };
 
 /** The preview's container: the library's own, with the browser's address and the tab's title. */
-export const AppNavigationContainer = forwardRef<NavigationContainerRef<RootStackParamList>, Props>(function AppNavigationContainer({ theme, title, children }, ref) {
+export const AppNavigationContainer = forwardRef<NavigationContainerRef<RootStackParamList>, Props>(function AppNavigationContainer({ theme, title, onReady, onStateChange, children }, ref) {
   return (
-    <NavigationContainer ref={ref} linking={PREVIEW_LINKING} theme={theme} documentTitle={{ formatter: title }}>
+    <NavigationContainer ref={ref} linking={PREVIEW_LINKING} theme={theme} documentTitle={{ formatter: title }} onReady={onReady} onStateChange={onStateChange}>
       {children}
     </NavigationContainer>
   );

@@ -6,7 +6,7 @@ import { AppHost } from './AppHost';
 import { PushIntake } from '../push/intake';
 import { MessageBarQueue } from '../ui/messageBars';
 import { main } from './main';
-import { rootNavigator } from '../shell/navigation';
+import { RootNavigator } from '../shell/navigation';
 import { RootAppSlot } from './rootApp';
 import type { AppServices } from '../shell/services';
 import { markStart, START_MARKS } from '../shell/timeline';
@@ -28,7 +28,7 @@ export function startApp(): void {
     platform,
     settings,
     messageBars: new MessageBarQueue(platform.clock),
-    navigator: rootNavigator,
+    navigator: new RootNavigator(),
     pushIntake,
     setUpPushIntake: () => pushIntake.setUp(),
   };

@@ -4,7 +4,7 @@ import { type FakePlatform, fakePlatform } from '../platform/fakes';
 import { PushIntake } from '../push/intake';
 import { parseSettings } from '../settings/schema';
 import { MessageBarQueue } from '../ui/messageBars';
-import { rootNavigator } from '../shell/navigation';
+import { RootNavigator } from '../shell/navigation';
 import type { AppServices } from '../shell/services';
 
 export const developmentSettings = parseSettings(development);
@@ -14,7 +14,7 @@ export function testServices(platform: FakePlatform = fakePlatform(), overrides:
     platform,
     settings: developmentSettings,
     messageBars: new MessageBarQueue(platform.clock),
-    navigator: rootNavigator,
+    navigator: new RootNavigator(),
     pushIntake: new PushIntake(platform),
     setUpPushIntake: null,
     ...overrides,

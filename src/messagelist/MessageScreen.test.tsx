@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MESSAGE_LIST, UNREAD_MESSAGE } from '../inbox/inboxStore';
 import { Preferences } from '../inbox/preferences';
 import { AppHost } from '../main/AppHost';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../main/AppNavigator';
 import { RootAppSlot } from '../main/rootApp';
 import { testServices } from '../main/testServices';
 import { fakePlatform } from '../platform/fakes';

@@ -7,7 +7,7 @@ import { addMessage } from '../inbox/inboxStore';
 import { AppHost } from '../main/AppHost';
 import { RootAppSlot } from '../main/rootApp';
 import { developmentSettings, testServices } from '../main/testServices';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../main/AppNavigator';
 import { FakeHttp, fakePlatform, type FakePlatform } from '../platform/fakes';
 
 const filler = (count: number) => new Uint8Array(count).fill(7);

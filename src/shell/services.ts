@@ -4,14 +4,14 @@ import type { Platform } from '../platform/ports';
 import type { PushIntake } from '../push/intake';
 import type { BuildSettings } from '../settings/schema';
 import type { MessageBarQueue } from '../ui/messageBars';
-import type { ScreenNavigator } from './navigation';
+import type { RootNavigator } from './navigation';
 
 /** What views reach through context; state objects get the same pieces as constructor arguments. */
 export interface AppServices {
   platform: Platform;
   settings: BuildSettings;
   messageBars: MessageBarQueue;
-  navigator: ScreenNavigator;
+  navigator: RootNavigator;
   /** Push intake and the main context's copy of the preference store. */
   pushIntake: PushIntake;
   /** Sets up push intake; null when Firebase did not start. */

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sealDocumentText } from '../config/seal';
 import { AppHost } from '../main/AppHost';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../main/AppNavigator';
 import { RootAppSlot } from '../main/rootApp';
 import { developmentSettings, testServices } from '../main/testServices';
 import { FakeHttp, fakePlatform } from '../platform/fakes';
@@ -51,6 +51,7 @@ describe('start screen', () => {
     const { platform, http } = await showApp('{"licence":"TamselDev5","version_code":"5"}');
     await act(async () => platform.connectivity.reading(true));
     expect(await screen.findByTestId('/home')).toBeTruthy();
+    expect(screen.queryByTestId('start screen')).toBeNull();
     expect(http.requests).toEqual(developmentSettings.mirrorUrls.slice(0, 3));
   });
 

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { MESSAGE_LIST } from '../inbox/inboxStore';
 import { Preferences } from '../inbox/preferences';
 import { AppHost } from '../main/AppHost';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../main/AppNavigator';
 import { RootAppSlot } from '../main/rootApp';
 import { testServices } from '../main/testServices';
 import { fakePlatform } from '../platform/fakes';

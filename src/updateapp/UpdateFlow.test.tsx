@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppHost } from '../main/AppHost';
 import { main } from '../main/main';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../main/AppNavigator';
 import { RootAppSlot } from '../main/rootApp';
 import { developmentSettings as settings, testServices } from '../main/testServices';
 import { fakePlatform } from '../platform/fakes';

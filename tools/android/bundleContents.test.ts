@@ -10,7 +10,7 @@ describe("the phone bundle's guard", () => {
     ['/work/app/node_modules/@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js', 'header kit'],
     ['/work/app/node_modules/@react-navigation/elements/lib/module/Header/Header.js', 'header kit'],
     ['/work/app/node_modules/color-convert/conversions.js', 'colour'],
-    ['/work/app/src/main/routeScreens.web.ts', 'preview'],
+    ['/work/app/src/main/navigatorLoad.web.ts', 'preview'],
     ['/work/app/src/main/container.web.tsx', 'preview'],
     ['/work/app/node_modules/@react-navigation/native/lib/module/NavigationContainer.js', 'deep linking'],
     ['/work/app/node_modules/@react-navigation/core/lib/module/getStateFromPath.js', 'deep-linking'],

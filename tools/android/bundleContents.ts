@@ -10,7 +10,7 @@ export const NOT_ON_THE_PHONE: { pattern: RegExp; what: string }[] = [
   { pattern: /\/node_modules\/expo-notifications\/build\/DevicePushTokenAutoRegistration\.fx\.js$/, what: "expo-notifications' push-token auto-registration" },
   { pattern: /\/node_modules\/@react-navigation\/(native-stack|elements)\//, what: "the native stack's header kit (no screen draws a header)" },
   { pattern: /\/node_modules\/color(-convert|-string|-name)?\//, what: "the header kit's colour maths" },
-  { pattern: /\/src\/(platform\/previewChrome|main\/stack|main\/routeScreens|main\/container)\.web\.tsx?$/, what: "the preview's own files" },
+  { pattern: /\/src\/(platform\/previewChrome|main\/stack|main\/navigatorLoad|main\/container)\.web\.tsx?$/, what: "the preview's own files" },
   { pattern: /\/node_modules\/@react-navigation\/native\//, what: "the library's full container, with deep linking (the phone's container is the core one)" },
   { pattern: /\/node_modules\/@react-navigation\/core\/lib\/module\/(getStateFromPath|getPathFromState|getActionFromState|validatePathConfig)\.js$/, what: 'the deep-linking path maths (no link opens a screen of the app)' },
   { pattern: /\/node_modules\/(@expo\/vector-icons|expo-font)\//, what: 'the icon library and the font loader (the build embeds and registers every face)' },
