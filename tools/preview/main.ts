@@ -46,6 +46,9 @@ const FONT_STYLE_ID = 'expo-generated-fonts';
  * wait on the loader before the first frame. `font-display: block` keeps text unpainted, never
  * in a fallback face, in the moment a face may still be on its way.
  * A font face is always fetched in CORS mode, so the preload must be too, or it is not reused.
+ * The page's own scripts are named first, at high priority: the start waits on the bundle's
+ * evaluation, and Chromium otherwise sends the deferred script's request only once the preloaded
+ * fonts have answered.
  */
 export function preloadFonts(outputDir: string): string[] {
   const page = path.join(outputDir, 'index.html');
@@ -54,9 +57,10 @@ export function preloadFonts(outputDir: string): string[] {
     .map((name) => encodeURI(`/${name.split(path.sep).join('/')}`))
     .sort();
   const html = readFileSync(page, 'utf8')
-    .replace(/\s*<link rel="preload" as="font"[^>]*>/g, '')
+    .replace(/\s*<link rel="preload" as="(?:font|script)"[^>]*>/g, '')
     .replace(new RegExp(`\\s*<style id="${FONT_STYLE_ID}">[^<]*</style>`, 'g'), '');
-  const links = fonts.map((href) => `<link rel="preload" as="font" type="font/${href.endsWith('.otf') ? 'otf' : 'ttf'}" href="${href}" crossorigin>`).join('');
+  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => `<link rel="preload" as="script" href="${match[1]}" fetchpriority="high">`);
+  const links = scripts.join('') + fonts.map((href) => `<link rel="preload" as="font" type="font/${href.endsWith('.otf') ? 'otf' : 'ttf'}" href="${href}" crossorigin>`).join('');
   const faces = Object.entries(FONT_FILES).flatMap(([family, file]) => {
     const href = fonts.find((font) => withoutHash(font) === encodeURI(`/${exportedPath(file)}`));
     return href ? [`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:block}`] : [];

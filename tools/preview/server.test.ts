@@ -47,19 +47,23 @@ describe('preview server', () => {
     }
   });
 
-  it('names the fonts in the page for preloading and declares their families, once, and lets a browser keep every file named by its hash', async () => {
+  it('names the bundle, then the fonts, in the page for preloading and declares the families, once, and lets a browser keep every file named by its hash', async () => {
     const fonts = path.join(webRoot, 'assets', 'node_modules', '@expo-google-fonts', 'roboto', '700Bold');
     mkdirSync(fonts, { recursive: true });
     writeFileSync(path.join(fonts, 'Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf'), 'font');
     const page = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
     try {
-      writeFileSync(path.join(webRoot, 'index.html'), '<html><head><title>Tamsel</title></head><body></body></html>');
+      writeFileSync(path.join(webRoot, 'index.html'), '<html><head><title>Tamsel</title></head><body><script src="/_expo/static/js/web/index-1f.js" defer></script></body></html>');
       preloadFonts(webRoot);
       preloadFonts(webRoot); // a second export's pass over the same page
       const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
       const href = '/assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf';
       // The address exactly as the font loader asks for it ("@" left as it is), or it is fetched twice.
-      expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([`<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin>`]);
+      // The bundle first, at high priority: the start waits on it, not on the fonts.
+      expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
+        '<link rel="preload" as="script" href="/_expo/static/js/web/index-1f.js" fetchpriority="high">',
+        `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin>`,
+      ]);
       // Declared where the font loader looks, so the root app finds the family loaded; once.
       expect(html.match(/<style id="expo-generated-fonts">[^<]*<\/style>/g)).toEqual([
         `<style id="expo-generated-fonts">@font-face{font-family:"Roboto-Bold";src:url("${href}");font-display:block}</style>`,
