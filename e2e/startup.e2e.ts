@@ -33,6 +33,22 @@ describe('start-up in the preview', () => {
     await page.close();
   });
 
+  it('loads the faces itself on a page that does not declare them, and draws in them', async () => {
+    await fixture.preview().setFault(1, 'hang');
+    const page = await fixture.context().newPage();
+    // A page as a development server writes it: no faces declared, none preloaded.
+    await page.route(/\/$/, async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(/<style id="expo-generated-fonts">[^<]*<\/style>/, '').replace(/<link rel="preload" as="font"[^>]*>/g, '');
+      await route.fulfill({ response, body: html });
+    });
+    await page.goto(fixture.preview().url);
+    await page.getByText('Tamsel v.5').waitFor();
+    const loaded = await page.evaluate(() => Array.from(document.fonts as unknown as Iterable<FontFace>).filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, '')));
+    expect(loaded).toEqual(expect.arrayContaining(['Vazir', 'Vazir-Bold', 'Roboto-Bold']));
+    await page.close();
+  });
+
   it('still shows the start screen when Firebase does not start', async () => {
     const { page, output } = await openApp('?firebase=fail');
     await page.getByText('Tamsel v.5').waitFor();

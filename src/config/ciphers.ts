@@ -6,4 +6,6 @@
 export interface EnvelopeCiphers {
   decodeBase64(text: string): Uint8Array;
   decryptAesCbc(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Uint8Array;
+  /** Ciphers fetched apart from the code that uses them: resolves once both steps can run. */
+  ready?(): Promise<void>;
 }

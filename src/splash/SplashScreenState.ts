@@ -178,7 +178,7 @@ export class SplashScreenState extends StateObject {
     let envelope: string | null = null;
     let at: number | null = null;
     try {
-      const preferences = await Preferences.load(this.deps.storage);
+      const [preferences] = await Promise.all([Preferences.load(this.deps.storage), this.deps.ciphers?.ready?.().catch(() => undefined)]);
       envelope = preferences.getString(KEPT_ENVELOPE_KEY);
       at = preferences.getInt(KEPT_ENVELOPE_TIME_KEY);
     } catch (error) {

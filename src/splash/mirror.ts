@@ -27,6 +27,11 @@ export async function fetchMirror(
   timeoutMs = MIRROR_TIME_LIMIT_MS,
   ciphers?: EnvelopeCiphers,
 ): Promise<MirrorOutcome> {
+  // Ciphers fetched apart are asked for beside the mirror, not after it.
+  const ciphersReady = ciphers?.ready?.().then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
   let response;
   try {
     response = await http.get(url, { timeoutMs, maxBodyBytes: MIRROR_BODY_LIMIT_BYTES });
@@ -40,6 +45,8 @@ export async function fetchMirror(
   } catch (error) {
     return { kind: 'undecodable', error };
   }
+  const missing = await ciphersReady;
+  if (missing) return { kind: 'undecodable', error: new Error(`the ciphers did not arrive: ${String(missing.error)}`) };
   return openEnvelope(body, settings, ciphers);
 }
 

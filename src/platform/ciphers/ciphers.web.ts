@@ -1,7 +1,7 @@
 import type { EnvelopeCiphers } from '../../config/ciphers';
-import { PORTABLE_CIPHERS } from '../../config/portableCiphers';
+import { LAZY_CIPHERS } from '../../config/lazyCiphers';
 
 // A browser's WebCrypto answers only asynchronously; the preview decodes in JavaScript.
 export function createCiphers(): EnvelopeCiphers {
-  return PORTABLE_CIPHERS;
+  return LAZY_CIPHERS;
 }
