@@ -58,7 +58,7 @@ export interface DelayRelay {
  * A resolver that answers late: each query (UDP or TCP) is held this long, then asked of the
  * upstream resolver, whose answer goes back at once.
  */
-export async function startDelayRelay(address: string, port: number, upstream: string): Promise<DelayRelay> {
+export async function startDelayRelay(address: string, port: number, upstream: string, upstreamPort = 53): Promise<DelayRelay> {
   let delay = 0;
   const timers = new Set<NodeJS.Timeout>();
   const later = (fn: () => void) => {
@@ -89,7 +89,7 @@ export async function startDelayRelay(address: string, port: number, upstream: s
         clearTimeout(limit);
         done();
       });
-      out.send(query, 53, upstream);
+      out.send(query, upstreamPort, upstream);
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -104,7 +104,7 @@ export async function startDelayRelay(address: string, port: number, upstream: s
     client.on('error', () => undefined);
     client.pause();
     later(() => {
-      const onward = net.connect(53, upstream, () => {
+      const onward = net.connect(upstreamPort, upstream, () => {
         client.pipe(onward).pipe(client);
         client.resume();
       });

@@ -29,6 +29,7 @@ export interface DnsDelay {
   address: string;
   port: number;
   upstream: string;
+  upstreamPort?: number;
 }
 
 /**
@@ -157,7 +158,7 @@ export async function serve(servers: HostedServer[], input: NodeJS.ReadableStrea
     stats.connections[key] = (stats.connections[key] ?? 0) + 1;
   }) : null;
 
-  const delayRelay: DelayRelay | null = parts.dnsDelay ? await startDelayRelay(parts.dnsDelay.address, parts.dnsDelay.port, parts.dnsDelay.upstream) : null;
+  const delayRelay: DelayRelay | null = parts.dnsDelay ? await startDelayRelay(parts.dnsDelay.address, parts.dnsDelay.port, parts.dnsDelay.upstream, parts.dnsDelay.upstreamPort) : null;
 
   readline.createInterface({ input }).on('line', (line) => {
     let command: { id?: number; cmd?: string; envelope?: string; origin?: string; names?: string[]; ms?: number; rules?: HttpRule[] };

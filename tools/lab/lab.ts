@@ -358,10 +358,18 @@ function censorRules(scenario: Scenario): { prerouting: string[]; forward: strin
   const rules = { prerouting: [] as string[], forward: [] as string[], input: [] as string[] };
   // The poisoned address answers nothing: every connection to it is reset.
   rules.input.push(`ip daddr ${POISON_ADDRESS} tcp dport { 80, 443 } reject with tcp reset`);
-  // The phone's lookups, wherever they are addressed, to the censor's own resolvers.
-  const dnsTo = poisonedNames(scenario).length > 0 ? POISONER_PORT : scenario.dnsDelayMs ? SLOW_DNS_PORT : null;
+  // The phone's lookups, wherever they are addressed, to the censor's own resolvers, in every row:
+  // a lookup's flow keeps the translation its first packet got for as long as the kernel tracks
+  // it, across a change of rules, so a lookup sent from a port that an earlier row's lookup used
+  // would otherwise miss this row's injector. The injector answers only the row's listed names
+  // with its lie and asks the world's resolver for the rest.
+  const dnsTo = scenario.dnsDropped ? null : scenario.dnsDelayMs ? SLOW_DNS_PORT : POISONER_PORT;
   if (dnsTo) for (const protocol of ['udp', 'tcp']) rules.prerouting.push(`iifname "tap1" ${protocol} dport 53 dnat ip to ${CENSOR_ADDRESS}:${dnsTo}`);
-  if (scenario.dnsDropped) rules.forward.push('udp dport 53 drop', 'tcp dport 53 drop');
+  if (scenario.dnsDropped) {
+    rules.forward.push('udp dport 53 drop', 'tcp dport 53 drop');
+    // A flow an earlier row sent to the censor's resolvers still goes there: dropped too.
+    rules.input.push(`iifname "tap1" meta l4proto { tcp, udp } th dport { ${POISONER_PORT}, ${SLOW_DNS_PORT} } drop`);
+  }
   for (const mirror of scenario.dropMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} drop`);
   for (const mirror of scenario.rejectMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} reject with icmp type host-unreachable`);
   for (const mirror of scenario.resetMirrors ?? []) rules.forward.push(`ip daddr ${WORLD.mirrors[mirror - 1]} tcp dport 443 reject with tcp reset`);
@@ -512,7 +520,8 @@ export async function startLabRun(log: (line: string) => void = () => undefined)
 
     const censorParts: CensorParts = {
       sniFilter: { name: 'sni filter', address: CENSOR_ADDRESS, port: SNI_FILTER_PORT, onward: Object.fromEntries(MIRROR_NAMES.map((name, index) => [name, WORLD.mirrors[index] as string])) },
-      dnsDelay: { address: CENSOR_ADDRESS, port: SLOW_DNS_PORT, upstream: WORLD.resolver },
+      // Through the injector, so that whichever of the two a lookup reaches, the row's list holds.
+      dnsDelay: { address: CENSOR_ADDRESS, port: SLOW_DNS_PORT, upstream: CENSOR_ADDRESS, upstreamPort: POISONER_PORT },
       httpFilter: { name: 'http filter', address: CENSOR_ADDRESS, port: HTTP_FILTER_PORT, onward: { address: WORLD.vless, port: 80 } },
     };
     const censor = await startHost(lab.censor, 'censor', {
