@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { lateModule } from '../shell/lateModule';
+
 export type AppNavigatorModule = typeof import('./AppNavigator');
 
 /**
@@ -11,20 +13,7 @@ export const OPENS_AT_START_SCREEN = typeof location === 'undefined' || location
 /** How long the stack waits before asking again for a chunk that failed. */
 const RETRY_MS = 1000;
 
-let loaded: AppNavigatorModule | null = null;
-let loading: Promise<AppNavigatorModule> | null = null;
-
-function load(): Promise<AppNavigatorModule> {
-  loading ??= import('./AppNavigator').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      // The preview server gone for a moment: the next attempt asks again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const appNavigator = lateModule(() => import('./AppNavigator'));
 
 /**
  * The stack, its screens and the navigation library come in a chunk of their own, fetched once
@@ -32,13 +21,13 @@ function load(): Promise<AppNavigatorModule> {
  * the first frame needs before drawing it. Null until the chunk is here.
  */
 export function useAppNavigator(wanted: boolean): AppNavigatorModule | null {
-  const [module, setModule] = useState<AppNavigatorModule | null>(loaded);
+  const [module, setModule] = useState<AppNavigatorModule | null>(() => appNavigator.loaded());
   useEffect(() => {
     if (module || !wanted) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const attempt = () =>
-      load().then(
+      appNavigator.load().then(
         (found) => live && setModule(found),
         () => {
           if (live) timer = setTimeout(attempt, RETRY_MS);

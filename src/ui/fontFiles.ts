@@ -11,6 +11,9 @@ export const FONT_FILES = {
 
 export type FontFamily = keyof typeof FONT_FILES;
 
+/** The font loader's own style element: a family a page declares there counts as loaded. */
+export const FONT_STYLE_ID = 'expo-generated-fonts';
+
 /**
  * The font plugin's Android entries: each family an XML font resource that the application
  * registers with React Native's font manager before the first screen, so no face is loaded at

@@ -1,14 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { FONT_FILES } from './fontFiles';
+import { FONT_FILES, FONT_STYLE_ID } from './fontFiles';
 
 type FontState = readonly [boolean, Error | null];
 
 const DRAWN: FontState = [true, null];
 const WAITING: FontState = [false, null];
-
-/** The font loader's own style element, where a page may declare the faces up front. */
-const FONT_STYLE_ID = 'expo-generated-fonts';
 
 /** True when the page itself declares every family, as the preview's build writes it. */
 function everyFamilyDeclared(): boolean {

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FONT_FILES } from '../../src/ui/fontFiles';
+import { FONT_FILES, FONT_STYLE_ID } from '../../src/ui/fontFiles';
 import { loadSettingsFile, REPO_ROOT, settingsPath } from '../settingsFile';
 import { DEFAULT_PREVIEW_PORT, startPreview } from './server';
 
@@ -36,8 +36,6 @@ const exportedPath = (file: string): string => (file.startsWith('./') ? `assets/
 
 const withoutHash = (href: string): string => href.replace(/\.[0-9a-f]{32}(\.(?:ttf|otf))$/, '$1');
 
-/** The font loader's own style element: a family declared there counts as loaded. */
-const FONT_STYLE_ID = 'expo-generated-fonts';
 
 /**
  * The page names every font for preloading, so the faces download beside the bundle, and declares
