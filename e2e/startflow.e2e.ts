@@ -53,7 +53,7 @@ describe('the start screen in the preview', () => {
   it('shows the offline bar when the connection drops, and walks on when it is back', async () => {
     await fixture.preview().setFault(1, 'hang');
     const page = await open();
-    await page.getByText('Tamsel v.5').waitFor();
+    await page.getByTestId('start screen').waitFor();
     await shot(page, 'start-screen');
     await fixture.context().setOffline(true);
     await page.getByText(OFFLINE).waitFor();

@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SplashScreen } from '../splash/SplashScreen';
-import { mountNavigationBar, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, STATUS_BAR_ID } from '../platform/previewChrome';
+import { mountNavigationBar, removeStartPage } from '../platform/previewChrome';
 import { previewColumnWidth } from '../ui/display';
 import { useAppFonts } from '../ui/useAppFonts';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { useStateObject } from '../ui/useStateObject';
 import type { StartPlace } from './AppNavigator';
 import { MyAppState } from './MyAppState';
+import { PreviewFrame } from './PreviewFrame';
 import { OPENS_AT_START_SCREEN, useAppNavigator } from './navigatorLoad';
 import { useServices } from '../shell/services';
 import { markStart, START_MARKS } from '../shell/timeline';
@@ -26,6 +27,9 @@ export function MyApp() {
   const drawn = fontsLoaded || fontError !== null;
   // Marked in the drawing pass itself: an effect would come after the first screen's render.
   if (drawn) markStart(START_MARKS.fonts);
+  // The page's own start screen, drawn before any script ran, stays up to the commit that draws the
+  // root app's first screen, and goes before that frame is painted.
+  useLayoutEffect(() => (drawn ? removeStartPage() : undefined), [drawn]);
   // After the first drawing: the bar takes the status bar's column.
   useEffect(() => (Platform.OS === 'web' && drawn ? mountNavigationBar() : undefined), [drawn]);
   // Where the stack has to be fetched first (the preview), it is asked for once the start screen's
@@ -57,33 +61,12 @@ export function MyApp() {
   );
   if (!preview) return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{screens}</SafeAreaProvider>;
   return (
-    // Metrics given up front: without them the provider draws nothing until it has measured the
-    // page in an effect, and the first frame waits a second render for it.
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: window.width, height: window.height }, insets: NO_INSETS }}>
-      <View style={[styles.previewColumn, { maxWidth: previewColumnWidth(window.width, window.height) }]}>
-        {/* The phone's status bar, where the preview's notifications show. */}
-        <View nativeID={STATUS_BAR_ID} style={styles.statusBar} />
-        <SafeAreaInsetsContext.Provider value={PREVIEW_INSETS}>
-          <View style={styles.fill}>
-            {screens}
-          </View>
-        </SafeAreaInsetsContext.Provider>
-      </View>
-    </SafeAreaProvider>
+    <PreviewFrame window={window} columnWidth={previewColumnWidth(window.width, window.height)}>
+      {screens}
+    </PreviewFrame>
   );
 }
 
-/** A desktop browser has no cut-outs; a phone's browser reports its own once the page is measured. */
-const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
-
-/** Everything below the status bar is the app's, drawn edge to edge; only the navigation bar is inset. */
-const PREVIEW_INSETS = { top: 0, left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT };
-
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   hidden: { display: 'none' },
-  // A desktop browser window stands in for a phone held upright; a phone-sized window on its side
-  // for a phone turned sideways.
-  previewColumn: { flex: 1, width: '100%', alignSelf: 'center' },
-  statusBar: { height: STATUS_BAR_HEIGHT, backgroundColor: '#000000' },
 });

@@ -1,7 +1,7 @@
 import { type LinkingOptions, NavigationContainer, type NavigationContainerRef, type Theme } from '@react-navigation/native';
 import { forwardRef, type ReactNode } from 'react';
 
-import type { RootStackParamList } from '../shell/routeNames';
+import { INBOX_PATH, type RootStackParamList } from '../shell/routeNames';
 
 /**
  * In the preview the inbox opens by its route at /messageList; every other screen keeps the
@@ -9,8 +9,8 @@ import type { RootStackParamList } from '../shell/routeNames';
  */
 const PREVIEW_LINKING: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: { '/messageList': 'messageList' } },
-  getPathFromState: (state) => (state.routes[state.index ?? state.routes.length - 1]?.name === '/messageList' ? '/messageList' : '/'),
+  config: { screens: { '/messageList': INBOX_PATH } },
+  getPathFromState: (state) => (state.routes[state.index ?? state.routes.length - 1]?.name === '/messageList' ? `/${INBOX_PATH}` : '/'),
 };
 
 type Props = { theme: Theme; title: () => string; onReady: () => void; onStateChange: () => void; children: ReactNode };

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { lateModule } from '../shell/lateModule';
+import { INBOX_PATH } from '../shell/routeNames';
 
 export type AppNavigatorModule = typeof import('./AppNavigator');
 
@@ -8,7 +9,7 @@ export type AppNavigatorModule = typeof import('./AppNavigator');
  * The preview opens the inbox by its address (/messageList) and every other address at the start
  * screen, as the container's linking reads it.
  */
-export const OPENS_AT_START_SCREEN = typeof location === 'undefined' || location.pathname.replace(/^\/+|\/+$/g, '') !== 'messageList';
+export const OPENS_AT_START_SCREEN = typeof location === 'undefined' || location.pathname.replace(/^\/+|\/+$/g, '') !== INBOX_PATH;
 
 /** How long the stack waits before asking again for a chunk that failed. */
 const RETRY_MS = 1000;

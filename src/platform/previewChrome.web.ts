@@ -7,6 +7,18 @@ export const STATUS_BAR_HEIGHT = 28;
 export const NAVIGATION_BAR_HEIGHT = 48;
 const FONT = 'Vazir, Tahoma, sans-serif';
 
+/** The start screen as the page itself draws it, from its first paint until the root app draws. */
+export const START_PAGE_ID = 'start-page';
+export const START_PAGE_STYLE_ID = 'start-page-style';
+
+/** The root app has drawn its first screen: the page's own start screen gives way in the same frame. */
+export function removeStartPage(): void {
+  document.getElementById(START_PAGE_ID)?.remove();
+  // Its rules too: a subset of the style engine's, out of the engine's order, they would win
+  // over the app's own where a later screen's classes meet them.
+  document.getElementById(START_PAGE_STYLE_ID)?.remove();
+}
+
 /** Where the phone's status bar is: the top of the app's column. */
 function statusBarRect(): { top: number; left: number; width: number; height: number } {
   const bar = document.getElementById(STATUS_BAR_ID)?.getBoundingClientRect();

@@ -2,6 +2,8 @@
 // that a trace or the start benchmark can tell where a start's time went.
 
 export const START_MARKS = {
+  /** The preview's page has painted its own start screen and starts the bundle (marked by the page). */
+  scripts: 'tamsel:scripts',
   /** The bundle is evaluated and the app begins to wire itself. */
   start: 'tamsel:start',
   /** The gate and Firebase's start are through; the root app starts. */

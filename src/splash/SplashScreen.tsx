@@ -44,7 +44,8 @@ export function SplashScreen() {
   );
 }
 
-const COMPACT_BELOW = 600;
+/** Window heights below this draw the compact layout. */
+export const COMPACT_BELOW = 600;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#263238', alignItems: 'center', justifyContent: 'space-between' },

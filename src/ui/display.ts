@@ -4,7 +4,7 @@ import { Platform, useWindowDimensions } from 'react-native';
 export const PREVIEW_MAX_WIDTH = 480;
 
 /** A window wider than tall and no taller than a phone on its side: the app fills it, as a phone turned sideways. */
-const SIDEWAYS_MAX_HEIGHT = 600;
+export const SIDEWAYS_MAX_HEIGHT = 600;
 
 /** The width of the preview's app column in a browser window of this size. */
 export function previewColumnWidth(width: number, height: number): number {

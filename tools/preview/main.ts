@@ -6,6 +6,7 @@ import path from 'node:path';
 import { FONT_FILES, FONT_STYLE_ID } from '../../src/ui/fontFiles';
 import { loadSettingsFile, REPO_ROOT, settingsPath } from '../settingsFile';
 import { DEFAULT_PREVIEW_PORT, startPreview } from './server';
+import { writeStartPage } from './startPage';
 
 export const WEB_BUILD = path.join(REPO_ROOT, 'dist', 'web');
 
@@ -19,7 +20,7 @@ type WebExport = {
   sourceMaps?: boolean;
 };
 
-/** `expo export` for the web, then the fonts' preload links and faces in the page. */
+/** `expo export` for the web, then the fonts' preload links and faces in the page, and the app's start screen drawn into it. */
 export function exportWeb(outputDir = WEB_BUILD, { settingsFile, projectDir = REPO_ROOT, clear = false, sourceMaps = false }: WebExport = {}): void {
   const flags = [...(clear ? ['--clear'] : []), ...(sourceMaps ? ['--source-maps'] : [])];
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...flags, '--output-dir', outputDir], {
@@ -29,6 +30,7 @@ export function exportWeb(outputDir = WEB_BUILD, { settingsFile, projectDir = RE
   });
   if (result.status !== 0) throw new Error('the web build failed');
   preloadFonts(outputDir);
+  if (projectDir === REPO_ROOT) writeStartPage(outputDir, loadSettingsFile(settingsPath(settingsFile)));
 }
 
 /** Where an export puts a face of the app's table: the project's files under assets/, a package's under assets/node_modules/. */
