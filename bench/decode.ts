@@ -11,7 +11,7 @@ import { PORTABLE_CIPHERS } from '../src/config/portableCiphers';
 import { BRIDGE_MAIN, bridgeJar, javaBinary } from '../tools/bridge/jar';
 import { NODE_CIPHERS } from '../tools/nodeCiphers';
 import { loadSettingsFile, settingsPath } from '../tools/settingsFile';
-import { kib, median, ms, printTable, ratio, timed } from './table';
+import { kib, median, ms, printTable, ratio } from './table';
 
 /** A document of about `bytes` bytes of JSON: the usual keys and a long list of links. */
 function documentOfSize(bytes: number): string {
@@ -23,6 +23,28 @@ function documentOfSize(bytes: number): string {
     text = JSON.stringify({ ...base, proxy_connection: links.join(', ') });
   }
   return text;
+}
+
+/** Calls before timing: every decoder's code compiled by the optimising tier before it is timed. */
+const WARMUP = 200;
+
+/**
+ * Each decoder timed in turns, one call each in a rotating order, ms: a machine that slows down
+ * for a moment, or a collection of garbage that one decoder left, weighs on all of them alike,
+ * where timing one decoder's runs after the other's set the ratio by the moment each was taken.
+ */
+function interleaved(decoders: (() => unknown)[], runs: number): number[][] {
+  for (let i = 0; i < WARMUP; i++) for (const decode of decoders) decode();
+  const times = decoders.map((): number[] => []);
+  for (let run = 0; run < runs; run++) {
+    for (let turn = 0; turn < decoders.length; turn++) {
+      const index = (run + turn) % decoders.length;
+      const started = process.hrtime.bigint();
+      decoders[index]!();
+      times[index]!.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  }
+  return times;
 }
 
 /** The goal: the app's decoding at most this many times the platform's own. */
@@ -59,9 +81,10 @@ export async function benchDecode(): Promise<void> {
     const runs = size > 100_000 ? 60 : 500;
     const expected = nativeDecode(envelope, keys);
     if (expected !== decodeUrlResponseData(envelope, keys, NODE_CIPHERS) || expected !== decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS)) throw new Error('the decodings differ');
-    const time = median(await timed(() => decodeUrlResponseData(envelope, keys, NODE_CIPHERS), runs, 20));
-    const portable = median(await timed(() => decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS), runs, 20));
-    const native = median(await timed(() => nativeDecode(envelope, keys), runs, 20));
+    const [time, portable, native] = interleaved(
+      [() => decodeUrlResponseData(envelope, keys, NODE_CIPHERS), () => decodeUrlResponseData(envelope, keys, PORTABLE_CIPHERS), () => nativeDecode(envelope, keys)],
+      runs,
+    ).map(median) as [number, number, number];
     const kotlin = kotlinDecode(envelope, keys, runs, expected);
     first ||= time;
     const share = time / native;
